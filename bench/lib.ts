@@ -1,0 +1,47 @@
+// Benchmark framework: each figure is measured at least five times, printed as median with min
+// and max, beside its limit measured in the same run, with a verdict against its goal.
+import type { BrowserContext, Page } from 'playwright-core';
+import { type Browser, launch, startDemo } from '../e2e/support.ts';
+
+export type Unit = 'ms' | 'KB' | 'x';
+
+export interface Sample {
+  value: number;
+  /** The same work done bare, measured in the same run; absent where the figure has none. */
+  limit?: number;
+}
+
+export interface BenchEnv {
+  demo: Awaited<ReturnType<typeof startDemo>>;
+  /** A fresh Chromium with a persistent profile (OPFS is measured only there). */
+  browser(): Promise<Browser>;
+}
+
+export interface Figure {
+  name: string;
+  unit: Unit;
+  /** Human form of the goal, printed with the verdict. */
+  goal: string;
+  /** Whether the figure meets its goal, given the medians. */
+  meets(median: number, ratio: number | null, all: ReadonlyMap<string, Result>): boolean;
+  runs?: number;
+  measure(env: BenchEnv, run: number): Promise<Sample>;
+}
+
+export interface Result {
+  name: string;
+  median: number;
+  min: number;
+  max: number;
+  unit: Unit;
+  limit: number | null;
+  ratio: number | null;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export { launch, startDemo, type Browser, type BrowserContext, type Page };

@@ -1,0 +1,79 @@
+// npm run bench [-- --only NAME] [-- --json FILE]
+import { writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type BenchEnv, type Figure, launch, median, type Result, startDemo } from './lib.ts';
+
+const args = process.argv.slice(2);
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+const jsonFile = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined;
+
+async function loadFigures(): Promise<Figure[]> {
+  const dir = join(import.meta.dirname, 'figures');
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.ts')).sort();
+  const figures: Figure[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { figures?: Figure[] };
+    figures.push(...(mod.figures ?? []));
+  }
+  return figures;
+}
+
+function fmt(n: number | null, unit = ''): string {
+  if (n === null) return '—';
+  const digits = Math.abs(n) >= 100 ? 0 : Math.abs(n) >= 10 ? 1 : 2;
+  return `${n.toFixed(digits)}${unit}`;
+}
+
+async function main() {
+  if (!process.env.CHROME_PATH) {
+    const { findChrome } = await import('../scripts/find-chrome.mjs');
+    const chrome = findChrome();
+    if (!chrome) throw new Error('Benchmarks need Chromium: install it or set CHROME_PATH');
+    process.env.CHROME_PATH = chrome;
+  }
+  const figures = (await loadFigures()).filter((f) => !only || f.name === only);
+  if (only && figures.length === 0) throw new Error(`no figure named ${only}`);
+  const demo = await startDemo();
+  const env: BenchEnv = { demo, browser: () => launch() };
+  const results = new Map<string, Result>();
+  try {
+    for (const figure of figures) {
+      const runs = Math.max(5, figure.runs ?? 5);
+      const values: number[] = [];
+      const limits: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const sample = await figure.measure(env, i);
+        values.push(sample.value);
+        if (sample.limit !== undefined) limits.push(sample.limit);
+      }
+      const med = median(values);
+      const limit = limits.length ? median(limits) : null;
+      const result: Result = {
+        name: figure.name,
+        median: med,
+        min: Math.min(...values),
+        max: Math.max(...values),
+        unit: figure.unit,
+        limit,
+        ratio: limit ? med / limit : null,
+      };
+      results.set(figure.name, result);
+      const ok = figure.meets(med, result.ratio, results);
+      console.log(
+        `${figure.name.padEnd(24)} median ${fmt(med, ` ${figure.unit}`)} (min ${fmt(result.min)}, max ${fmt(result.max)})` +
+          `  limit ${fmt(limit)}  ratio ${result.ratio === null ? '—' : `${fmt(result.ratio)}x`}` +
+          `  ${ok ? 'MEETS' : 'MISSES'} goal ${figure.goal}`,
+      );
+    }
+  } finally {
+    await demo.close();
+  }
+  if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify({ figures: [...results.values()] }, null, 2)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

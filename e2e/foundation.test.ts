@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSql, type Browser, launch, onScreen, startDemo } from './support.ts';
+
+type Demo = Awaited<ReturnType<typeof startDemo>>;
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+async function tables(b: Browser): Promise<string[]> {
+  const rows = (await appSql(b.page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")) as Array<{
+    name: string;
+  }>;
+  return rows.map((r) => r.name);
+}
+
+describe('foundation in Chromium', () => {
+  it('first start creates the start tables and opens login; the frame refuses clipboard actions', async () => {
+    const b = await launch();
+    try {
+      await b.page.goto(demo.url);
+      await onScreen(b.page, 'login');
+      expect(await b.page.title()).toBe('Nemto');
+      expect(await tables(b)).toEqual(['AppLogin', 'ConfigMain']);
+      await expect(b.page.locator('.ftr').innerText()).resolves.toMatch(/Nemto\s+2024 V 14\.5/);
+      const refused = await b.page.evaluate(() =>
+        ['copy', 'cut', 'paste', 'dragstart', 'drop', 'selectstart'].map((type) => {
+          const event = new Event(type, { bubbles: true, cancelable: true });
+          (document.querySelector('input') ?? document.body).dispatchEvent(event);
+          return event.defaultPrevented;
+        }),
+      );
+      expect(refused).toEqual([true, true, true, true, true, true]);
+    } finally {
+      await b.dispose();
+    }
+  });
+
+  it('a move with a parameter reaches its screen; the indicator follows offline and online', async () => {
+    const b = await launch();
+    try {
+      await b.page.goto(demo.url);
+      await onScreen(b.page, 'login');
+      await b.page.evaluate(() => localStorage.setItem('loginkey', '1041'));
+      await b.page.evaluate(() => {
+        const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+          .__nemtoTest;
+        hook.app.open('fPhoto');
+      });
+      await onScreen(b.page, 'fPhoto');
+      await b.page.getByLabel('Profile').click();
+      await onScreen(b.page, 'addphoto');
+      await b.page.evaluate(() => {
+        const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+          .__nemtoTest;
+        hook.app.open('rcamera', { name: 'cPageId', value: '1' });
+      });
+      await onScreen(b.page, 'rcamera');
+      expect(b.page.url()).toContain('#/rcamera?cPageId=1');
+      const param = await b.page.evaluate(() => {
+        const hook = (
+          window as unknown as {
+            __nemtoTest: { app: { shown: { value: { ctx: { geturlId(n: string): string | null } } } } };
+          }
+        ).__nemtoTest;
+        return hook.app.shown.value.ctx.geturlId('cPageId');
+      });
+      expect(param).toBe('1');
+      await b.page.locator('.ind-online').waitFor();
+      await b.context.setOffline(true);
+      await b.page.locator('.ind-offline').waitFor();
+      expect(await b.page.locator('.ind-online').isHidden()).toBe(true);
+      await b.context.setOffline(false);
+      await b.page.locator('.ind-online').waitFor();
+      // a reload restarts the screen named in the address
+      await b.page.reload();
+      await onScreen(b.page, 'rcamera');
+    } finally {
+      await b.dispose();
+    }
+  });
+
+  it('keeps the database across a reload and a browser restart, and starts with the network off', async () => {
+    const first = await launch();
+    const profile = first.profile;
+    try {
+      await first.page.goto(demo.url);
+      await onScreen(first.page, 'login');
+      await appSql(
+        first.page,
+        'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
+      );
+      await appSql(first.page, "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)", [
+        1700000000123,
+        '55',
+      ]);
+      await first.page.reload();
+      await onScreen(first.page, 'login');
+      expect(await appSql(first.page, 'SELECT CaseImagesId, CaseDocumentId FROM CasePhotos')).toEqual([
+        { CaseImagesId: '1700000000123', CaseDocumentId: 55 },
+      ]);
+      // the shell is cached once the service worker controls the page
+      await first.page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        }
+      });
+    } finally {
+      await first.close();
+    }
+    const second = await launch({ profile });
+    try {
+      await second.context.setOffline(true);
+      await second.page.goto(demo.url);
+      await onScreen(second.page, 'login');
+      expect(await appSql(second.page, 'SELECT count(*) AS n FROM CasePhotos')).toEqual([{ n: 1 }]);
+      await second.page.locator('.ind-offline').waitFor();
+    } finally {
+      await second.dispose();
+    }
+  });
+
+  it('a second tab gets one clear message and the first keeps working', async () => {
+    const b = await launch();
+    try {
+      await b.page.goto(demo.url);
+      await onScreen(b.page, 'login');
+      const other = await b.context.newPage();
+      await other.goto(demo.url);
+      const message = other.getByTestId('storage-error');
+      await message.waitFor({ timeout: 15000 });
+      expect(await message.innerText()).toContain('already open in another tab');
+      expect(await other.locator('[data-screen]').count()).toBe(0);
+      await other.close();
+      expect(await tables(b)).toContain('AppLogin');
+    } finally {
+      await b.dispose();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+// Browser-test support: the demo service on loopback serving the built app, and Chromium with a
+// persistent profile driven by playwright-core.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DemoServer, startServer } from '../server/app.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const DIST = join(ROOT, 'dist-test');
+
+export function chromePath(): string {
+  const path = process.env.CHROME_PATH;
+  if (!path) throw new Error('CHROME_PATH is not set; run the browser tests through npm test or npm run test:e2e');
+  return path;
+}
+
+export async function startDemo(): Promise<DemoServer & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nemto-data-'));
+  const server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
+  return Object.assign(server, { dataDir });
+}
+
+export interface Browser {
+  context: BrowserContext;
+  profile: string;
+  page: Page;
+  /** Closes the browser, keeping the profile for a restart. */
+  close(): Promise<void>;
+  /** Closes and removes the profile. */
+  dispose(): Promise<void>;
+}
+
+export async function launch(
+  options: { profile?: string; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<Browser> {
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath(),
+    headless: true,
+    viewport: { width: 390, height: 800 },
+    permissions: ['geolocation', 'camera', 'microphone'],
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+  };
+  return {
+    context,
+    profile,
+    page,
+    close,
+    async dispose() {
+      await close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the app shows the named screen. */
+export async function onScreen(page: Page, name: string, timeout = 15000): Promise<void> {
+  await page.locator(`[data-screen="${name}"]`).waitFor({ timeout });
+}
+
+/** Runs SQL on the app's database through the page's own connection (test hook). */
+export async function appSql(page: Page, sql: string, bind: unknown[] = []): Promise<unknown[]> {
+  return page.evaluate(
+    async ([s, b]) => {
+      const hook = (window as unknown as { __nemtoTest?: { sql(s: string, b: unknown[]): Promise<unknown[]> } })
+        .__nemtoTest;
+      if (!hook) throw new Error('test hook missing');
+      return hook.sql(s as string, b as unknown[]);
+    },
+    [sql, bind] as const,
+  );
+}

@@ -1,0 +1,155 @@
+// Hosting of the built app on the service's origin.
+import { createReadStream, existsSync, realpathSync, type Stats, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { escapeHtml, send } from './http.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+};
+
+// Files that must be looked at again on every start, or an update would never be seen.
+const ALWAYS_REVALIDATE = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
+
+export function contentType(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isNavigation(req: IncomingMessage): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>App not built</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f3f5f9;color:#222}
+main{background:#fff;padding:2em;border-radius:8px;box-shadow:0 2px 8px #0002;max-width:28em}
+h1{color:#0057AE;font-size:1.3em;margin-top:0}code{background:#eef;padding:.1em .3em;border-radius:3px}</style>
+</head><body><main><h1>The app is not built yet</h1>
+<p>The demo service is running, but there is no built app to serve from <code>__DIR__</code>.</p>
+<p>To build it, run <code>npm run build</code>, then reload this page.</p></main></body></html>`;
+
+/** Resolves a request path inside root, or null when it would leave it. */
+function inside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const full = resolve(root, `.${decoded}`);
+  const rel = relative(root, full);
+  if (rel.startsWith('..') || isAbsolute(rel)) return null;
+  return full;
+}
+
+function fileStats(path: string): Stats | null {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, path: string, st: Stats, urlPath: string): void {
+  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const lastModified = st.mtime.toUTCString();
+  const cache =
+    urlPath.startsWith('/assets/') && !ALWAYS_REVALIDATE.has(urlPath)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+  const headers = {
+    'Content-Type': contentType(path),
+    ETag: etag,
+    'Last-Modified': lastModified,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  const inm = req.headers['if-none-match'];
+  const ims = req.headers['if-modified-since'];
+  const fresh =
+    inm !== undefined
+      ? inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')
+      : ims !== undefined && Date.parse(ims) >= Math.floor(st.mtimeMs / 1000) * 1000;
+  if (fresh) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(st.size) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/** Serves a file of distDir, the app shell for navigations to unknown paths, or an error. */
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  urlPath: string,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const root = existsSync(distDir) ? realpathSync(distDir) : resolve(distDir);
+  const indexPath = join(root, 'index.html');
+  const index = fileStats(indexPath);
+  const path = urlPath === '/' ? indexPath : inside(root, urlPath);
+  if (path === null) {
+    send(res, 403, 'Forbidden', 'text/plain; charset=utf-8');
+    return;
+  }
+  const st = fileStats(path);
+  if (st) {
+    // A link inside distDir must not lead out of it.
+    const real = realpathSync(path);
+    const rel = relative(root, real);
+    if (rel.startsWith('..') || isAbsolute(rel)) {
+      send(res, 403, 'Forbidden', 'text/plain; charset=utf-8');
+      return;
+    }
+    sendFile(req, res, real, st, urlPath === '/' ? '/index.html' : urlPath);
+    return;
+  }
+  if (isNavigation(req)) {
+    if (index) sendFile(req, res, indexPath, index, '/index.html');
+    else {
+      send(res, 503, NOT_BUILT.replace('__DIR__', escapeHtml(root)), 'text/html; charset=utf-8', {
+        'Cache-Control': 'no-store',
+      });
+    }
+    return;
+  }
+  send(res, 404, 'Not found', 'text/plain; charset=utf-8');
+}

@@ -1,0 +1,20 @@
+import type { AddressMirror } from './runtime.ts';
+
+/** Mirrors the screen in the address hash (#/sitelist?typeid=1), replacing the entry. */
+export function hashAddress(): AddressMirror {
+  return {
+    read() {
+      const hash = window.location.hash;
+      if (!hash.startsWith('#/')) return null;
+      const [path = '', query = ''] = hash.slice(2).split('?', 2);
+      const params = new URLSearchParams(query);
+      const first = [...params.entries()][0];
+      return { name: decodeURIComponent(path), param: first ? { name: first[0], value: first[1] } : null };
+    },
+    write(name, param) {
+      const query = param ? `?${new URLSearchParams([[param.name, param.value]]).toString()}` : '';
+      const url = `${window.location.pathname}${window.location.search}#/${name}${query}`;
+      window.history.replaceState(null, '', url);
+    },
+  };
+}

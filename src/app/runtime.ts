@@ -1,0 +1,153 @@
+import { signal } from '@preact/signals';
+import type { Platform } from '../platform/index.ts';
+import type { ServiceClient } from '../service/client.ts';
+import type { Database } from '../storage/types.ts';
+import { passesGuard } from './guard.ts';
+import { Scope } from './scope.ts';
+import {
+  type AnyScreenDef,
+  type IndicatorState,
+  isScreenName,
+  type ScreenContext,
+  type ScreenName,
+  type ScreenParam,
+} from './screen.ts';
+import type { Settings } from './settings.ts';
+
+export interface Shown {
+  readonly def: AnyScreenDef;
+  readonly ctx: ScreenContext;
+  readonly state: unknown;
+  /** Changes with every opening, so the view is built afresh even for the same screen. */
+  readonly serial: number;
+}
+
+export interface MessageBox {
+  readonly id: number;
+  readonly text: string;
+  readonly close: () => void;
+}
+
+/** Where the current screen is mirrored; replaced, never pushed. */
+export interface AddressMirror {
+  read(): { name: string; param: ScreenParam | null } | null;
+  write(name: ScreenName, param: ScreenParam | null): void;
+}
+
+export interface AppDeps {
+  platform: Platform;
+  settings: Settings;
+  database: Database;
+  service: ServiceClient;
+  screens: Readonly<Record<ScreenName, AnyScreenDef>>;
+  address?: AddressMirror;
+}
+
+/** Wraps every promise-returning method so its result passes through the scope. */
+function scoped<T extends object>(target: T, scope: Scope): T {
+  return new Proxy(target, {
+    get(obj, prop) {
+      const value: unknown = Reflect.get(obj, prop);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(obj, args);
+        return result instanceof Promise ? scope.guard(result) : result;
+      };
+    },
+  });
+}
+
+export class App {
+  readonly shown = signal<Shown | null>(null);
+  readonly messages = signal<readonly MessageBox[]>([]);
+  #serial = 0;
+  #messageId = 0;
+  #current: Scope | null = null;
+
+  constructor(private readonly deps: AppDeps) {}
+
+  /** Opens the screen the address names, or index (a launch from the home screen). */
+  boot(): void {
+    const fromAddress = this.deps.address?.read() ?? null;
+    if (fromAddress && isScreenName(fromAddress.name))
+      this.open(fromAddress.name, fromAddress.param ?? undefined);
+    else this.open('index');
+  }
+
+  open(name: ScreenName, param?: ScreenParam): void {
+    const def = this.deps.screens[name];
+    this.#current?.end();
+    const { platform, settings } = this.deps;
+    const scope = new Scope(platform.timers);
+    this.#current = scope;
+    this.deps.address?.write(name, param ?? null);
+
+    const indicator = signal<IndicatorState>({ online: null, type: '', prefix: '' });
+    const ctx: ScreenContext = {
+      name,
+      platform,
+      settings,
+      scope,
+      db: scoped(this.deps.database, scope),
+      service: scoped(this.deps.service, scope),
+      indicator,
+      open: (next, nextParam) => {
+        // a move asked for by a screen already left is dropped with its other results
+        if (scope.alive) this.open(next, nextParam);
+      },
+      geturlId: (key) => (param && param.name === key ? param.value : null),
+      alert: (text) => this.#alert(text, scope),
+    };
+    const state: unknown = def.setup(ctx);
+    this.shown.value = { def, ctx, state, serial: ++this.#serial };
+
+    if (def.indicator !== 'none') {
+      scope.own(
+        platform.network.subscribe(
+          scope.bind(() => {
+            indicator.value = { ...indicator.value, online: true, type: platform.network.connectionType() };
+            def.onOnline?.(ctx, state);
+          }),
+          scope.bind(() => {
+            indicator.value = { ...indicator.value, online: false };
+            def.onOffline?.(ctx, state);
+          }),
+        ),
+      );
+    } else if (def.onOnline || def.onOffline) {
+      scope.own(
+        platform.network.subscribe(
+          scope.bind(() => def.onOnline?.(ctx, state)),
+          scope.bind(() => def.onOffline?.(ctx, state)),
+        ),
+      );
+    }
+
+    scope.own(
+      platform.ready.onReady(
+        scope.bind(() => {
+          if (def.guardKey && !passesGuard(platform.keys.get(def.guardKey))) {
+            ctx.open('index');
+            return;
+          }
+          def.start?.(ctx, state);
+        }),
+      ),
+    );
+  }
+
+  #alert(text: string, scope: Scope): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const id = ++this.#messageId;
+      const close = () => {
+        this.messages.value = this.messages.value.filter((m) => m.id !== id);
+        if (scope.alive) resolve();
+      };
+      this.messages.value = [...this.messages.value, { id, text, close }];
+      // a box left open by a screen goes with it
+      scope.onEnd(() => {
+        this.messages.value = this.messages.value.filter((m) => m.id !== id);
+      });
+    });
+  }
+}

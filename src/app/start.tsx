@@ -1,0 +1,97 @@
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { createWebPlatform } from '../platform/web/index.ts';
+import { readyEvent } from '../platform/web/misc.ts';
+import { ServiceClient } from '../service/client.ts';
+import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
+import type { SqlValue } from '../storage/types.ts';
+import { hashAddress } from './address.ts';
+import { Frame } from './Frame.tsx';
+import { refuseClipboard } from './refuse.ts';
+import { App } from './runtime.ts';
+import { screens } from './screens.ts';
+import { settings } from './settings.ts';
+
+export const LOCKED_TEXT =
+  'Nemto is already open in another tab or window. Close it there, then reload this page. Nothing was changed here.';
+
+const update = signal<ServiceWorker | null>(null);
+
+function UpdateBar() {
+  const waiting = update.value;
+  if (!waiting) return null;
+  return (
+    <div class="update-bar" role="status">
+      <span>A new version of the app is ready.</span>
+      <button type="button" class="btn btn-primary" onClick={() => waiting.postMessage('skipWaiting')}>
+        Update
+      </button>
+    </div>
+  );
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // only a version the verifier chose to take reloads the page
+    if (hadController) window.location.reload();
+  });
+  navigator.serviceWorker.register('./sw.js', { type: 'module', scope: './' }).then(
+    (registration) => {
+      const offer = () => {
+        if (registration.waiting && navigator.serviceWorker.controller) update.value = registration.waiting;
+      };
+      offer();
+      registration.addEventListener('updatefound', () => {
+        registration.installing?.addEventListener('statechange', offer);
+      });
+    },
+    () => {},
+  );
+}
+
+export async function start(root: HTMLElement): Promise<void> {
+  document.title = 'Nemto';
+  refuseClipboard(document);
+  registerServiceWorker();
+  let database: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    database = await openDatabase();
+  } catch (error) {
+    const text =
+      error instanceof DatabaseLockedError
+        ? LOCKED_TEXT
+        : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
+    render(
+      <div class="locked" role="alert" data-testid="storage-error">
+        <p>
+          <i class="fa fa-exclamation-triangle fa-2x" aria-hidden="true" />
+        </p>
+        <p>{text}</p>
+      </div>,
+      root,
+    );
+    return;
+  }
+  const ready = readyEvent();
+  const platform = createWebPlatform(ready);
+  const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
+  const app = new App({ platform, settings, database, service, screens, address: hashAddress() });
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // only in the browser-test build: lets the tests look into the database the app holds open
+    (window as unknown as { __nemtoTest: unknown }).__nemtoTest = {
+      sql: async (sql: string, bind: SqlValue[]) => (await database.transaction([{ sql, bind }]))[0],
+      app,
+    };
+  }
+  app.boot();
+  render(
+    <>
+      <Frame app={app} />
+      <UpdateBar />
+    </>,
+    root,
+  );
+  ready.fire();
+}

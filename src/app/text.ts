@@ -1,0 +1,21 @@
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Latitude and longitude, each with exactly 6 decimals, joined by ", ". */
+export function locationText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}
+
+/** Local date and time as in "Jan 05 2024 08:33:22". */
+export function dateText(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${MONTHS[date.getMonth()]} ${two(date.getDate())} ${year} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** The date text, " / " and a location text ("N" when none is known). */
+export function visitStamp(date: Date, location: string): string {
+  return `${dateText(date)} / ${location}`;
+}

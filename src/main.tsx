@@ -1,0 +1,5 @@
+import 'font-awesome/css/font-awesome.css';
+import './app/styles.css';
+import { start } from './app/start.tsx';
+
+start(document.getElementById('app')!);

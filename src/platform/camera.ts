@@ -1,0 +1,15 @@
+export interface StillPhotoOptions {
+  quality: number;
+  targetWidth?: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+export interface Camera {
+  /** One still photo as Base64 JPEG (no data: prefix). Rejects with a message on cancel or failure. */
+  takePhoto(options: StillPhotoOptions): Promise<string>;
+  permission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+}

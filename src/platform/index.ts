@@ -1,0 +1,33 @@
+import type { BatteryService } from './battery.ts';
+import type { Camera } from './camera.ts';
+import type { ImageComposer } from './composer.ts';
+import type { HttpClient } from './http.ts';
+import type { KeyStore } from './keys.ts';
+import type { LiveCamera } from './liveCamera.ts';
+import type { LocationService } from './location.ts';
+import type { DeviceIdentifier, ReadyEvent, SystemBrowser, WebContentCache } from './misc.ts';
+import type { NetworkInfo } from './network.ts';
+import type { PushClient } from './push.ts';
+import type { VoiceRecorder } from './recorder.ts';
+import type { Timers } from './timers.ts';
+import type { FileUploader } from './uploader.ts';
+
+/** Every device service the screens use; injected at start. Absent services are null. */
+export interface Platform {
+  ready: ReadyEvent;
+  keys: KeyStore;
+  http: HttpClient;
+  uploader: FileUploader;
+  network: NetworkInfo;
+  location: LocationService | null;
+  timers: Timers;
+  battery: BatteryService | null;
+  camera: Camera;
+  liveCamera: LiveCamera;
+  composer: ImageComposer;
+  recorder: VoiceRecorder;
+  push: PushClient;
+  device: DeviceIdentifier;
+  browser: SystemBrowser;
+  webCache: WebContentCache;
+}

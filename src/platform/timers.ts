@@ -1,0 +1,5 @@
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+  now(): number;
+}

@@ -1,0 +1,95 @@
+import { type Signal, signal } from '@preact/signals';
+import { createRef, type RefObject } from 'preact';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import {
+  createAppLogin,
+  dropAppLogin,
+  dropCaseMain,
+  dropConfigInfo,
+  dropConfigMain,
+  insertAppLogin,
+} from '../../storage/statements.ts';
+import { DeviceId, methodsOf, storeKey, telHref } from './shared.tsx';
+import './account.css';
+
+interface LoginState {
+  device: Signal<string | null>;
+  // the boxes are read when Login Now is tapped; the password lives only in its box
+  user: RefObject<HTMLInputElement>;
+  password: RefObject<HTMLInputElement>;
+}
+
+function start(ctx: ScreenContext, state: LoginState): void {
+  // opening the sign-in screen is the sign-out
+  storeKey(ctx, 'loginkey', '0');
+  state.device.value = ctx.platform.device.uuid();
+  ctx.db.transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()]).then(
+    () => {
+      ctx.platform.webCache.clear().catch(() => {});
+    },
+    () => {},
+  );
+}
+
+async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
+  const userId = state.user.current?.value ?? '';
+  const password = state.password.current?.value ?? '';
+  if (userId === '') return ctx.alert('Please Enter UserId');
+  if (password === '') return ctx.alert('Please Enter Password');
+  let reply: Awaited<ReturnType<ReturnType<typeof methodsOf>['mobileLogin']>>;
+  try {
+    reply = await methodsOf(ctx).mobileLogin(userId, password, ctx.scope.signal);
+  } catch {
+    return ctx.alert('You Are Off-Line');
+  }
+  if (!reply.accepted || reply.UserId === null) return ctx.alert(' Invalid Credentials ');
+  storeKey(ctx, 'loginkey', String(reply.UserId));
+  try {
+    await ctx.db.transaction([insertAppLogin(reply.UserId, reply.Username, reply.MobileNo)]);
+  } catch {
+    return ctx.alert('You Are Offline');
+  }
+  ctx.open('index');
+}
+
+export const screen = defineScreen<LoginState>({
+  name: 'login',
+  guardKey: null,
+  header: { kind: 'title', title: 'Site Login V 14.5' },
+  indicator: 'plain',
+  setup: () => ({ device: signal(null), user: createRef(), password: createRef() }),
+  start,
+  View: ({ ctx, state }) => (
+    <div class="screen-body acc-login">
+      <div class="acc-login-picture">
+        <i class="fa fa-address-card fa-5x" aria-hidden="true" />
+      </div>
+      <div class="card">
+        <div class="form-row">
+          <label for="login-user">Field User</label>
+          <input
+            id="login-user"
+            type="text"
+            ref={state.user}
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+          />
+        </div>
+        <div class="form-row">
+          <label for="login-password">Password</label>
+          <input id="login-password" type="password" ref={state.password} autocomplete="off" />
+        </div>
+        <button type="button" class="btn btn-primary btn-block" onClick={() => void loginNow(ctx, state)}>
+          <i class="fa fa-sign-in" aria-hidden="true" /> Login Now
+        </button>
+      </div>
+      <p class="acc-login-device">
+        <DeviceId id={state.device.value} />
+      </p>
+      <p class="acc-help">
+        <a href={telHref(ctx.settings.helpPhone)}>Need Help ? </a>
+      </p>
+    </div>
+  ),
+});

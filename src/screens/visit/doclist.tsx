@@ -1,0 +1,10 @@
+import { defineScreen } from '../../app/screen.ts';
+
+export const screen = defineScreen({
+  name: 'doclist',
+  guardKey: 'casekey',
+  header: { kind: 'home' },
+  indicator: 'none',
+  setup: () => ({}),
+  View: () => <div class="screen-body" />,
+});

@@ -1,0 +1,10 @@
+import { defineScreen } from '../../app/screen.ts';
+
+export const screen = defineScreen({
+  name: 'upaudio',
+  guardKey: 'loginkey',
+  header: { kind: 'home' },
+  indicator: 'plain',
+  setup: () => ({}),
+  View: () => <div class="screen-body" />,
+});

@@ -1,0 +1,381 @@
+import {
+  decodeDataText,
+  type FormFields,
+  type ProgressListener,
+  type ServiceClient,
+  ServiceError,
+  UPLOAD_OTHER_INFO,
+} from './client.ts';
+
+// Reading replies. The service's JSON is taken as untrusted:
+// - a reply of the wrong form (an object where a list is expected, a list or a scalar where
+//   the sign-in object is expected) fails the call with kind 'shape', like a body that is not JSON;
+// - in a list, an element that is not an object (null, a number, a nested list) is skipped;
+// - fields are read only as own properties by their fixed names, so keys such as "__proto__"
+//   are never copied and records are fresh objects with fixed keys;
+// - a whole-number field keeps an integer or a text of digits as received (the database's
+//   column types store both alike); any other value reads as absent (null);
+// - a text field keeps a text; a number becomes its decimal text; any other value is null.
+
+/** A value of a whole-number field as received: a JSON integer or a text of digits. */
+export type WholeValue = number | string | null;
+export type TextValue = string | null;
+
+/** Fields passed by callers; a number is sent as its decimal text. */
+export type FieldValue = string | number;
+
+type Kind = 'whole' | 'text';
+type Shape = Readonly<Record<string, Kind>>;
+type RecordOf<S extends Shape> = { readonly [K in keyof S]: S[K] extends 'whole' ? WholeValue : TextValue };
+
+/**
+ * An integer, or a text of decimal digits with an optional minus sign and surrounding blanks,
+ * as a number; null for anything else, and for values beyond the exactly representable range.
+ */
+export function wholeNumber(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else if (typeof value === 'string' && /^[ \t\n\v\f\r]*-?[0-9]+[ \t\n\v\f\r]*$/.test(value)) {
+    n = Number(value.trim());
+  } else {
+    return null;
+  }
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
+}
+
+/**
+ * The sign-in rule: a number is accepted above 0; a text when it is a whole number and comes
+ * after "0" in character order. A text that is no whole number is refused: it could not be
+ * the user's key.
+ */
+export function loginAccepted(userId: unknown): boolean {
+  if (typeof userId === 'number') return wholeNumber(userId) !== null && userId > 0;
+  if (typeof userId === 'string') return wholeNumber(userId) !== null && userId > '0';
+  return false;
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function own(source: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(source, name) ? source[name] : undefined;
+}
+
+function wholeField(value: unknown): WholeValue {
+  if (wholeNumber(value) === null) return null;
+  return value as number | string;
+}
+
+function textField(value: unknown): TextValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function readRecord<S extends Shape>(shape: S, source: Readonly<Record<string, unknown>>): RecordOf<S> {
+  const record: Record<string, WholeValue> = {};
+  for (const name of Object.keys(shape)) {
+    const value = own(source, name);
+    record[name] = shape[name] === 'whole' ? wholeField(value) : textField(value);
+  }
+  return record as RecordOf<S>;
+}
+
+function elements(reply: unknown, method: string): ReadonlyArray<Readonly<Record<string, unknown>>> {
+  if (!Array.isArray(reply)) throw new ServiceError('shape', method);
+  return reply.filter(isObject);
+}
+
+// Reply fields in the service's order; the names equal the table columns they are stored in.
+
+export const STATUS_RECORD = {
+  AllCaseslist: 'text',
+  AllPhotoslist: 'text',
+  UpApp: 'whole',
+  Msg: 'text',
+} as const satisfies Shape;
+
+export const CASE_RECORD = {
+  CaseDocumentId: 'whole',
+  ReportId: 'whole',
+  RemarkName: 'text',
+  FormatName: 'text',
+  LocationName: 'text',
+  BankName: 'text',
+  DocumentNo: 'text',
+  VisitPoint: 'text',
+  ContactNo: 'text',
+  IsPhoto: 'whole',
+  FITypesId: 'whole',
+  FormatId: 'whole',
+  RemarkText: 'text',
+  VInfo: 'text',
+  FIGroupId: 'whole',
+  StatusId: 'whole',
+  FIAddedOn: 'text',
+  FIFormId: 'whole',
+} as const satisfies Shape;
+
+export const CONFIG_MAIN_RECORD = {
+  FITypesId: 'whole',
+  SeqNo: 'whole',
+  FITypesName: 'text',
+  Icon: 'text',
+} as const satisfies Shape;
+
+export const CONFIG_INFO_RECORD = {
+  FormFieldsId: 'whole',
+  FormatId: 'whole',
+  SeqNo: 'whole',
+  FieldName: 'text',
+  IsRequired: 'whole',
+  DefaultValue: 'text',
+  DLK: 'whole',
+  DUL: 'whole',
+  ENA: 'whole',
+  ADU: 'whole',
+  AVT: 'whole',
+  OGL: 'whole',
+  RDLK: 'whole',
+  RDUL: 'whole',
+  RENA: 'whole',
+  RADU: 'whole',
+  RAVT: 'whole',
+  ROGL: 'whole',
+  ControlId: 'whole',
+  CType: 'text',
+  SubFieldId: 'text',
+  SubFieldOn: 'text',
+} as const satisfies Shape;
+
+export type StatusRecord = RecordOf<typeof STATUS_RECORD>;
+export type CaseRecord = RecordOf<typeof CASE_RECORD>;
+export type ConfigMainRecord = RecordOf<typeof CONFIG_MAIN_RECORD>;
+export type ConfigInfoRecord = RecordOf<typeof CONFIG_INFO_RECORD>;
+
+export interface LoginReply {
+  /** `UserId` passes the sign-in rule (`loginAccepted`). */
+  readonly accepted: boolean;
+  readonly UserId: WholeValue;
+  readonly Username: TextValue;
+  readonly MobileNo: TextValue;
+}
+
+export interface ReportReply {
+  readonly mtext: TextValue;
+  /** `mtext` is exactly "YES". */
+  readonly accepted: boolean;
+}
+
+export const METHOD = {
+  login: 'MobileLogin',
+  profile: 'MobileProfile',
+  update: 'MobileUpdate',
+  config: 'AppConfigration',
+  caseUpload: 'MobileCaseUpload',
+  uploadImage: 'UploadImageGeo',
+  uploadAudio: 'UploadAudio',
+} as const;
+
+function text(value: FieldValue): string {
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/** The service's methods with their exact fields, and their replies read into records. */
+export class ServiceMethods {
+  readonly #client: ServiceClient;
+  readonly #appVersion: string;
+
+  /** `appVersion` is the app's version text sent with the case-list request ("14.5"). */
+  constructor(client: ServiceClient, appVersion: string) {
+    this.#client = client;
+    this.#appVersion = appVersion;
+  }
+
+  async mobileLogin(username: string, password: string, signal?: AbortSignal): Promise<LoginReply> {
+    const reply = await this.#call(
+      METHOD.login,
+      [
+        ['username', username],
+        ['password', password],
+      ],
+      signal,
+    );
+    if (!isObject(reply)) throw new ServiceError('shape', METHOD.login);
+    const userId = own(reply, 'UserId');
+    return {
+      accepted: loginAccepted(userId),
+      UserId: wholeField(userId),
+      Username: textField(own(reply, 'Username')),
+      MobileNo: textField(own(reply, 'MobileNo')),
+    };
+  }
+
+  /** Resolves with the number of confirmations: the object elements of the reply. */
+  async mobileProfile(
+    userId: FieldValue,
+    name: string,
+    passwd: string,
+    mobileNo: FieldValue,
+    signal?: AbortSignal,
+  ): Promise<number> {
+    const reply = await this.#call(
+      METHOD.profile,
+      [
+        ['UserId', text(userId)],
+        ['Name', name],
+        ['Passwd', passwd],
+        ['MobileNo', text(mobileNo)],
+      ],
+      signal,
+    );
+    return elements(reply, METHOD.profile).length;
+  }
+
+  pushRegistration(userId: FieldValue, subscriberId: string, signal?: AbortSignal): Promise<number> {
+    return this.mobileProfile(userId, 'NAP', 'NA', subscriberId, signal);
+  }
+
+  /** `onLeave` 0 on field, 1 on leave. */
+  fieldStatus(userId: FieldValue, onLeave: 0 | 1, signal?: AbortSignal): Promise<number> {
+    return this.mobileProfile(userId, 'LAP', 'NA', onLeave, signal);
+  }
+
+  /** `batteryLevel` in percent, 0 while none is known. */
+  async statusRequest(
+    userId: FieldValue,
+    deviceId: string,
+    batteryLevel: FieldValue,
+    signal?: AbortSignal,
+  ): Promise<StatusRecord[]> {
+    const reply = await this.#update(userId, deviceId, text(batteryLevel), 'AutoUpdate', signal);
+    return elements(reply, METHOD.update).map((element) => readRecord(STATUS_RECORD, element));
+  }
+
+  /**
+   * Case records of the assigned cases. A record without a whole-number `CaseDocumentId` is
+   * dropped: no statement could ever select, refresh or prune it.
+   */
+  async caseListRequest(userId: FieldValue, visitStamp: string, signal?: AbortSignal): Promise<CaseRecord[]> {
+    const reply = await this.#update(userId, this.#appVersion, visitStamp, 'MobileCaseList', signal);
+    return elements(reply, METHOD.update)
+      .map((element) => readRecord(CASE_RECORD, element))
+      .filter((record) => record.CaseDocumentId !== null);
+  }
+
+  async appConfigMain(userId: FieldValue, signal?: AbortSignal): Promise<ConfigMainRecord[]> {
+    const reply = await this.#config(userId, 'ConfigMain', signal);
+    return elements(reply, METHOD.config).map((element) => readRecord(CONFIG_MAIN_RECORD, element));
+  }
+
+  async appConfigInfo(userId: FieldValue, signal?: AbortSignal): Promise<ConfigInfoRecord[]> {
+    const reply = await this.#config(userId, 'ConfigInfo', signal);
+    return elements(reply, METHOD.config).map((element) => readRecord(CONFIG_INFO_RECORD, element));
+  }
+
+  /**
+   * The network test's request, always as user 1. Resolves with the number of elements in the
+   * reply list; a reply that is no list counts 0 (it ends the test without a result line), while
+   * a failed call rejects.
+   */
+  async networkTest(signal?: AbortSignal): Promise<number> {
+    const reply = await this.#config(1, 'ConfigMain', signal);
+    return Array.isArray(reply) ? reply.length : 0;
+  }
+
+  /** `dataId` is the case's result type, `remark` its remark string. */
+  async mobileCaseUpload(
+    caseId: FieldValue,
+    dataId: FieldValue,
+    remark: string,
+    signal?: AbortSignal,
+  ): Promise<ReportReply[]> {
+    const reply = await this.#call(
+      METHOD.caseUpload,
+      [
+        ['CaseDocumentId', text(caseId)],
+        ['DataId', text(dataId)],
+        ['Remark', remark],
+      ],
+      signal,
+    );
+    return elements(reply, METHOD.caseUpload).map((element) => {
+      const mtext = textField(own(element, 'mtext'));
+      return { mtext, accepted: mtext === 'YES' };
+    });
+  }
+
+  /** Uploads the JPEG that a photo's data text holds, under the photo's upload name. */
+  uploadImageGeo(
+    fileName: string,
+    dataText: string,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = decodeDataText(dataText);
+    } catch (cause) {
+      return Promise.reject(new ServiceError('source', METHOD.uploadImage, undefined, { cause }));
+    }
+    const file = new Blob([bytes], { type: 'image/jpeg' });
+    return this.#client.upload(
+      METHOD.uploadImage,
+      { file, fileName, contentType: 'image/jpeg', fields: [UPLOAD_OTHER_INFO] },
+      onProgress,
+      signal,
+    );
+  }
+
+  /** Uploads a recording, read by the caller from its stored file, under its upload name. */
+  uploadAudio(
+    fileName: string,
+    file: Blob,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    return this.#client.upload(
+      METHOD.uploadAudio,
+      { file, fileName, contentType: 'image/mp3', fields: [UPLOAD_OTHER_INFO] },
+      onProgress,
+      signal,
+    );
+  }
+
+  #update(
+    userId: FieldValue,
+    appVNo: string,
+    lMap: string,
+    action: string,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
+    return this.#call(
+      METHOD.update,
+      [
+        ['UserId', text(userId)],
+        ['AppVNo', appVNo],
+        ['LMap', lMap],
+        ['Action', action],
+      ],
+      signal,
+    );
+  }
+
+  #config(userId: FieldValue, action: string, signal: AbortSignal | undefined): Promise<unknown> {
+    return this.#call(
+      METHOD.config,
+      [
+        ['UserId', text(userId)],
+        ['Action', action],
+      ],
+      signal,
+    );
+  }
+
+  #call(method: string, fields: FormFields, signal: AbortSignal | undefined): Promise<unknown> {
+    return this.#client.call(method, fields, signal);
+  }
+}

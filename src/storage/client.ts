@@ -1,0 +1,118 @@
+// The page's side of the database: one worker and one connection for the whole run of the app.
+// Transactions are posted in the order the screens issue them and settle in that order.
+
+import { DatabaseLockedError, SQLiteError } from './errors.ts';
+import type { StartReport, TransactionReply, TransactionRequest, WorkerMessage } from './protocol.ts';
+import type { Database, Row, Statement } from './types.ts';
+
+export { DatabaseLockedError, SQLiteError };
+
+interface Waiting {
+  resolve(rows: Row[][]): void;
+  reject(error: Error): void;
+}
+
+let opening: Promise<Database> | undefined;
+let persistAsked = false;
+
+/** Asks once that the browser keep the app's storage under pressure; the answer changes nothing here. */
+function askPersistence(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  navigator.storage?.persist?.().catch(() => {});
+}
+
+function isStartReport(message: WorkerMessage): message is StartReport {
+  return 'type' in message;
+}
+
+function connect(): Promise<Database> {
+  return new Promise<Database>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+    } catch (error) {
+      reject(new Error(`The database worker could not be started: ${String(error)}`));
+      return;
+    }
+    const waiting = new Map<number, Waiting>();
+    let nextId = 1;
+    let started = false;
+    // once set, every transaction fails with it: the worker is gone
+    let broken: Error | null = null;
+
+    const fail = (error: Error) => {
+      if (broken) return;
+      broken = error;
+      for (const entry of waiting.values()) entry.reject(error);
+      waiting.clear();
+      if (!started) {
+        worker.terminate();
+        reject(error);
+      }
+    };
+
+    const database: Database = {
+      transaction(statements: readonly Statement[]): Promise<Row[][]> {
+        if (broken) return Promise.reject(broken);
+        const id = nextId++;
+        return new Promise<Row[][]>((resolveTx, rejectTx) => {
+          waiting.set(id, { resolve: resolveTx, reject: rejectTx });
+          const request: TransactionRequest = { id, statements };
+          try {
+            worker.postMessage(request);
+          } catch (error) {
+            waiting.delete(id);
+            rejectTx(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    };
+
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (isStartReport(message)) {
+        if (message.type === 'ready') {
+          started = true;
+          resolve(database);
+        } else if (message.type === 'locked') {
+          fail(new DatabaseLockedError());
+        } else {
+          fail(new Error(`The database could not be opened: ${message.error}`));
+        }
+        return;
+      }
+      const reply: TransactionReply = message;
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      if ('rows' in reply) entry.resolve(reply.rows);
+      else entry.reject(new SQLiteError(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      const what = event.message || 'the worker script could not be loaded';
+      fail(
+        new Error(
+          started ? `The database worker stopped: ${what}` : `The database worker failed to start: ${what}`,
+        ),
+      );
+    };
+    worker.onmessageerror = () => {
+      fail(new Error('The database worker sent a message that could not be read'));
+    };
+  });
+}
+
+/** The app's database, opened on the first call; later calls get the same connection. */
+export function openDatabase(): Promise<Database> {
+  askPersistence();
+  if (!opening) {
+    opening = connect();
+    // a failed opening may be tried again (after the other tab is closed)
+    opening.catch(() => {
+      opening = undefined;
+    });
+  }
+  return opening;
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Outcome, runBatch, type SqliteDb } from './engine.ts';
+import { loadEngine, type MemoryDatabase, openMemoryDatabase } from './memory.ts';
+import type { Statement } from './types.ts';
+
+const s = (sql: string, ...bind: (string | number | null)[]): Statement => ({ sql, bind });
+const insert = (a: string | number | null) => s('INSERT INTO T (a) VALUES (?)', a);
+const all = s('SELECT a FROM T ORDER BY rowid');
+
+describe('transactions through the database', () => {
+  let db: MemoryDatabase;
+  beforeEach(async () => {
+    db = await openMemoryDatabase();
+    await db.transaction([s('CREATE TABLE T (a text, n integer)')]);
+  });
+  afterEach(() => db.close());
+
+  it('settles queued transactions in issue order; a failing one fails alone and leaves nothing', async () => {
+    const settled: string[] = [];
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => settled.push(`${name} ok`),
+        (error: Error) => settled.push(`${name} ${error.message}`),
+      );
+    const first = db.transaction([insert('first')]);
+    const failing = db.transaction([insert('half'), s('INSERT INTO Missing VALUES (1)')]);
+    const third = db.transaction([insert('third'), all]);
+    const read = db.transaction([all]);
+    await Promise.all([
+      track('first', first),
+      track('failing', failing),
+      track('third', third),
+      track('read', read),
+    ]);
+
+    expect(settled).toEqual(['first ok', 'failing no such table: Missing', 'third ok', 'read ok']);
+    await expect(failing).rejects.toBeInstanceOf(Error);
+    expect(await third).toEqual([[], [{ a: 'first' }, { a: 'third' }]]);
+    expect(await read).toEqual([[{ a: 'first' }, { a: 'third' }]]);
+  });
+
+  it('takes all statements of a transaction or none', async () => {
+    await expect(
+      db.transaction([insert('x'), s('UPDATE T SET n = ? WHERE a = ?', 1, 'x'), s('SELECT nope FROM T')]),
+    ).rejects.toThrow('no such column: nope');
+    expect(await db.transaction([all])).toEqual([[]]);
+  });
+
+  it('issues a transaction from the result of the one before', async () => {
+    const rows = await db
+      .transaction([insert('a')])
+      .then(() => db.transaction([s('SELECT COUNT(*) AS CNo FROM T')]));
+    expect(rows).toEqual([[{ CNo: 1 }]]);
+  });
+
+  it('rejects a statement given the wrong number of values', async () => {
+    await expect(db.transaction([s('INSERT INTO T VALUES (?, ?)', 1)])).rejects.toThrow(
+      /takes 2 values, 1 given/,
+    );
+  });
+
+  it.each([
+    ['a capture time to a text column', 'INSERT INTO T (a) VALUES (?)', 1700000000123, 'a', '1700000000123'],
+    [
+      'a whole number past 2^53 to a text column',
+      'INSERT INTO T (a) VALUES (?)',
+      2 ** 60,
+      'a',
+      '1152921504606846976',
+    ],
+    ['a fraction to a text column', 'INSERT INTO T (a) VALUES (?)', 1.5, 'a', '1.5'],
+    ['a digit text to an integer column', 'INSERT INTO T (n) VALUES (?)', '0012', 'n', 12],
+    ['a text that is no number to an integer column', 'INSERT INTO T (n) VALUES (?)', '12a', 'n', '12a'],
+  ])('binds %s', async (_name, sql, value, column, stored) => {
+    await db.transaction([s(sql, value)]);
+    expect(await db.transaction([s(`SELECT ${column} AS v FROM T`)])).toEqual([[{ v: stored }]]);
+  });
+
+  it('reads an integer past the exact range of numbers as its exact digits', async () => {
+    await db.transaction([s('INSERT INTO T (n) VALUES (?)', '9007199254740993')]);
+    expect(await db.transaction([s('SELECT n FROM T')])).toEqual([[{ n: '9007199254740993' }]]);
+  });
+
+  it('rejects transactions after closing', async () => {
+    db.close();
+    await expect(db.transaction([all])).rejects.toThrow('closed');
+  });
+});
+
+describe('runBatch', () => {
+  let raw: SqliteDb;
+  beforeEach(async () => {
+    const sqlite3 = await loadEngine();
+    raw = new sqlite3.oo1.DB(':memory:', 'c');
+    raw.exec('CREATE TABLE T (a text, n integer)');
+  });
+  afterEach(() => raw.close());
+
+  const values = () => raw.selectValues('SELECT a FROM T ORDER BY rowid');
+  const batch = [[insert('one')], [insert('two'), s('SELECT * FROM Missing')], [insert('three')], [all]];
+  const expected: Outcome[] = [
+    { rows: [[]] },
+    { error: 'no such table: Missing' },
+    { rows: [[]] },
+    { rows: [[{ a: 'one' }, { a: 'three' }]] },
+  ];
+
+  /** Lets the connection's exec fail once for the given SQL. */
+  function failOnce(sql: string) {
+    const exec = raw.exec.bind(raw) as (sql: string) => unknown;
+    let failed = false;
+    return vi.spyOn(raw, 'exec').mockImplementation(((arg: string) => {
+      if (arg === sql && !failed) {
+        failed = true;
+        throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+      }
+      return exec(arg);
+    }) as typeof raw.exec);
+  }
+
+  it('puts queued transactions into one commit', () => {
+    const exec = vi.spyOn(raw, 'exec');
+    expect(runBatch(raw, batch)).toEqual(expected);
+    expect(exec.mock.calls.filter(([sql]) => (sql as unknown) === 'COMMIT')).toHaveLength(1);
+    expect(values()).toEqual(['one', 'three']);
+  });
+
+  it('fails a transaction alone when the database is full', () => {
+    raw.exec(`PRAGMA max_page_count = ${raw.selectValue('PRAGMA page_count')}`);
+    const outcomes = runBatch(raw, [[insert('one')], [insert('x'.repeat(100_000))], [insert('three')]]);
+    expect(outcomes).toEqual([{ rows: [[]] }, { error: 'database or disk is full' }, { rows: [[]] }]);
+    expect(values()).toEqual(['one', 'three']);
+  });
+
+  it('runs the earlier transactions again when an error took the whole commit with it', () => {
+    failOnce('ROLLBACK TO t');
+    expect(runBatch(raw, batch)).toEqual(expected);
+    expect(values()).toEqual(['one', 'three']);
+  });
+
+  it('runs every transaction in a commit of its own when the shared commit fails', () => {
+    const exec = failOnce('COMMIT');
+    expect(runBatch(raw, batch)).toEqual(expected);
+    expect(values()).toEqual(['one', 'three']);
+    expect(exec.mock.calls.filter(([sql]) => (sql as unknown) === 'COMMIT')).toHaveLength(4);
+  });
+
+  it('reports a failed commit of a lone transaction and keeps nothing of it', () => {
+    failOnce('COMMIT');
+    expect(runBatch(raw, [[insert('one')]])).toEqual([{ error: 'disk I/O error' }]);
+    expect(values()).toEqual([]);
+    expect(runBatch(raw, [[insert('two')]])).toEqual([{ rows: [[]] }]);
+  });
+});

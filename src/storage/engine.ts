@@ -1,0 +1,221 @@
+// Runs the app's transactions on one open connection. Transactions that are already queued when
+// the runner gets to them share one commit, each inside its own savepoint: commit cost is what
+// the screens' many one-statement transactions pay for, and a savepoint keeps a failing
+// transaction's effects out without touching its neighbours'. Nothing is reported before the
+// commit that holds it.
+
+import type {
+  PreparedStatement,
+  Sqlite3Static,
+  Database as SqliteDb,
+  SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue, Statement } from './types.ts';
+
+export type { SqliteDb };
+
+/** What became of one transaction: its rows per statement, or SQLite's error message. */
+export type Outcome = { readonly rows: Row[][] } | { readonly error: string };
+
+/**
+ * Connection settings for the file in the browser's pool. Exclusive locking lets the pool's VFS,
+ * which has no shared memory, use a write-ahead log; the log makes a commit one appended frame
+ * and one flush instead of a journal file's create, write, flush and reset. synchronous=FULL
+ * keeps every reported commit across a power loss. The log is cut back after a checkpoint so
+ * that photos going through it do not leave it large.
+ */
+export const FILE_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA temp_store = MEMORY',
+];
+
+export function applyPragmas(db: SqliteDb, pragmas: readonly string[]): void {
+  for (const sql of pragmas) db.exec(sql);
+}
+
+/** Keeps failed statements out of the console: their errors reach the screen that issued them. */
+export function quietStatementErrors(sqlite3: Sqlite3Static): void {
+  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
+  const warn = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * A value as handed to the binder. A whole number goes as a 64-bit integer, so a capture time
+ * bound to a text column becomes its digits ("1700000000123") and never a real's text.
+ */
+function bindable(value: SqlValue | undefined): WasmValue {
+  if (value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) {
+    return BigInt(value);
+  }
+  return value;
+}
+
+const decoder = new TextDecoder();
+
+/** A column value as the app sees it: an integer beyond the exact range stays exact as its digits. */
+function readable(value: WasmValue): SqlValue {
+  if (typeof value === 'bigint') return value.toString();
+  if (value instanceof Uint8Array || value instanceof Int8Array) return decoder.decode(value);
+  if (value instanceof ArrayBuffer) return decoder.decode(new Uint8Array(value));
+  return value;
+}
+
+function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
+  const stmt: PreparedStatement = db.prepare(sql);
+  try {
+    if (stmt.parameterCount !== bind.length) {
+      throw new Error(`statement takes ${stmt.parameterCount} values, ${bind.length} given: ${sql}`);
+    }
+    if (bind.length > 0) stmt.bind(bind.map(bindable));
+    const rows: Row[] = [];
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    while (stmt.step()) {
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = readable(stmt.get(i));
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function runStatements(db: SqliteDb, statements: readonly Statement[]): Row[][] {
+  return statements.map((s) => runStatement(db, s));
+}
+
+/** SQLite's own text of an error, without the wrapper's "SQLITE_X: sqlite3 result code N: " prefix. */
+export function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
+}
+
+function tryExec(db: SqliteDb, sql: string): boolean {
+  try {
+    db.exec(sql);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Leaves no transaction open, whatever state an error left behind. */
+function abandon(db: SqliteDb): void {
+  tryExec(db, 'ROLLBACK');
+}
+
+/** One transaction in a commit of its own. */
+function runAlone(db: SqliteDb, statements: readonly Statement[]): Outcome {
+  try {
+    db.exec('BEGIN');
+  } catch (error) {
+    return { error: errorText(error) };
+  }
+  try {
+    const rows = runStatements(db, statements);
+    db.exec('COMMIT');
+    return { rows };
+  } catch (error) {
+    abandon(db);
+    return { error: errorText(error) };
+  }
+}
+
+/**
+ * Runs the transactions in order in one commit, each in a savepoint, and gives their outcomes in
+ * the same order. The result is the same as running them one by one:
+ * - a failing transaction is rolled back to its savepoint and fails alone;
+ * - when an error rolls back the whole commit (SQLite does so on some I/O and memory errors),
+ *   the failed transaction keeps its error and the ones before it run again;
+ * - when the commit itself fails, every transaction runs again in a commit of its own.
+ */
+export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[]): Outcome[] {
+  if (batch.length === 1) return [runAlone(db, batch[0] as readonly Statement[])];
+  const outcomes: (Outcome | undefined)[] = new Array(batch.length);
+  const failed = new Set<number>();
+  for (;;) {
+    try {
+      db.exec('BEGIN');
+    } catch (error) {
+      const text = errorText(error);
+      return batch.map(() => ({ error: text }));
+    }
+    let lost = false;
+    for (let i = 0; i < batch.length && !lost; i++) {
+      if (failed.has(i)) continue;
+      try {
+        db.exec('SAVEPOINT t');
+      } catch (error) {
+        outcomes[i] = { error: errorText(error) };
+        failed.add(i);
+        lost = true;
+        break;
+      }
+      try {
+        const rows = runStatements(db, batch[i] as readonly Statement[]);
+        db.exec('RELEASE t');
+        outcomes[i] = { rows };
+      } catch (error) {
+        outcomes[i] = { error: errorText(error) };
+        failed.add(i);
+        if (!tryExec(db, 'ROLLBACK TO t') || !tryExec(db, 'RELEASE t')) lost = true;
+      }
+    }
+    if (lost) {
+      // the commit's earlier work is gone: run it again without the ones that failed
+      abandon(db);
+      for (let i = 0; i < batch.length; i++) if (!failed.has(i)) outcomes[i] = undefined;
+      continue;
+    }
+    try {
+      db.exec('COMMIT');
+    } catch {
+      abandon(db);
+      return batch.map((statements) => runAlone(db, statements));
+    }
+    return outcomes.map((o) => o ?? { error: 'not run' });
+  }
+}
+
+/** Runs queued transactions in issue order, grouping those already waiting into one commit. */
+export class TransactionRunner {
+  private queue: { statements: readonly Statement[]; done: (outcome: Outcome) => void }[] = [];
+  private scheduled = false;
+
+  /** @param schedule runs the drain later, after the transactions issued meanwhile are queued */
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly schedule: (drain: () => void) => void,
+  ) {}
+
+  enqueue(statements: readonly Statement[], done: (outcome: Outcome) => void): void {
+    this.queue.push({ statements, done });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const jobs = this.queue;
+    this.queue = [];
+    if (jobs.length === 0) return;
+    const outcomes = runBatch(
+      this.db,
+      jobs.map((job) => job.statements),
+    );
+    jobs.forEach((job, i) => {
+      job.done(outcomes[i] as Outcome);
+    });
+  }
+}

@@ -1,0 +1,12 @@
+/** A failed transaction: the message is SQLite's own (as "no such table: CaseMain"). */
+export class SQLiteError extends Error {
+  override name = 'SQLiteError';
+}
+
+/** Another tab or window holds the database; this one touched nothing. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+  constructor() {
+    super('The database is in use by another tab or window of the app.');
+  }
+}

@@ -1,0 +1,25 @@
+// Messages between the page and the database worker.
+
+import type { Row, Statement } from './types.ts';
+
+/** Page to worker: one transaction. */
+export interface TransactionRequest {
+  readonly id: number;
+  readonly statements: readonly Statement[];
+}
+
+/** Worker to page: a transaction's rows after its commit, or SQLite's error. */
+export type TransactionReply =
+  { readonly id: number; readonly rows: Row[][] } | { readonly id: number; readonly error: string };
+
+/** Worker to page, once, before any reply. */
+export type StartReport =
+  | { readonly type: 'ready' }
+  // another tab holds the database; the worker touched nothing
+  | { readonly type: 'locked' }
+  | { readonly type: 'failed'; readonly error: string };
+
+export type WorkerMessage = TransactionReply | StartReport;
+
+/** The Web Lock that one worker holds for its life while it owns the database file. */
+export const LOCK_NAME = 'nemto-db';

@@ -1,0 +1,346 @@
+// The statement catalogue: every statement the screens issue, one function each. The SQL text
+// is fixed; every value, the fixed ones included, is a bound parameter. The only text chosen at
+// run time is a door type column, and it comes from the six known codes.
+
+import {
+  COLUMNS,
+  columnList,
+  createTableSql,
+  type DoorType,
+  dropTableSql,
+  isDoorType,
+  NA,
+  type TableName,
+} from './schema.ts';
+import type { SqlValue, Statement } from './types.ts';
+
+/** A case or user id as the key store holds it (a text of digits) or as a number. */
+export type Id = string | number;
+
+type ColumnValue<T> = T extends 'text' ? string | null : SqlValue;
+type ColumnsOf<T extends TableName> = (typeof COLUMNS)[T][number];
+type ColumnName<T extends TableName> = ColumnsOf<T>[0];
+/** A row as read back: `text` columns always hold a text (or nothing); the others any value. */
+type RowOf<T extends TableName> = { [C in ColumnsOf<T> as C[0]]: ColumnValue<C[1]> };
+
+export type AppLoginRow = RowOf<'AppLogin'>;
+export type ConfigMainRow = RowOf<'ConfigMain'>;
+export type ConfigInfoRow = RowOf<'ConfigInfo'>;
+export type CaseRow = RowOf<'CaseMain'>;
+export type PhotoRow = RowOf<'CasePhotos'>;
+/** The row of every count statement. */
+export interface CountRow {
+  CNo: number;
+}
+export type PendingCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'FormatName' | 'RemarkName' | 'StatusId'>;
+export type SubmitCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'>;
+
+/** A result type as the service sends it; values are stored as received. */
+export type ConfigMainRecord = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
+/** A questionnaire field as the service sends it (22 values). */
+export type ConfigInfoRecord = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
+/** A case row as the service sends it; its `RemarkText` is never stored, and it has no `AFile`. */
+export type CaseRecord = {
+  readonly [K in Exclude<ColumnName<'CaseMain'>, 'RemarkText' | 'AFile'>]: SqlValue;
+};
+/** The descriptive fields that a sync refreshes on a known case. */
+export type CaseInfoRecord = Pick<
+  CaseRecord,
+  | 'CaseDocumentId'
+  | 'RemarkName'
+  | 'FormatName'
+  | 'LocationName'
+  | 'BankName'
+  | 'VisitPoint'
+  | 'ContactNo'
+  | 'DocumentNo'
+  | 'VInfo'
+>;
+export interface PhotoRecord {
+  /** Milliseconds since the epoch; also the photo's id and file name. */
+  readonly captureTime: number;
+  readonly caseId: Id;
+  /** The picture as a JPEG data text. */
+  readonly dataText: string;
+  readonly uploadName: string;
+}
+
+function statement(sql: string, ...bind: SqlValue[]): Statement {
+  return { sql, bind };
+}
+
+function names<T extends TableName>(table: T): ColumnName<T>[] {
+  return COLUMNS[table].map(([name]) => name as ColumnName<T>);
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** A whole number as decimal digits for the JSON id list; anything else is refused. */
+function wholeNumberText(id: number | string): string {
+  if (typeof id === 'number') {
+    if (!Number.isSafeInteger(id)) throw new RangeError(`not a whole number id: ${id}`);
+    return String(id);
+  }
+  if (!/^-?[0-9]+$/.test(id)) throw new RangeError(`not a whole number id: ${JSON.stringify(id)}`);
+  // through BigInt so leading zeros go and long ids keep every digit
+  return BigInt(id).toString();
+}
+
+/** The ids as one JSON array of integers, read in SQL through json_each. */
+function idList(ids: readonly (number | string)[]): string {
+  return `[${ids.map(wholeNumberText).join(',')}]`;
+}
+
+/** The search text as a LIKE pattern for "contains": its own %, _ and \ match themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+// ---- AppLogin
+
+const APP_LOGIN = columnList('AppLogin');
+
+/** Creates `AppLogin` when absent. */
+export const createAppLogin = (): Statement => statement(createTableSql('AppLogin'));
+/** Drops `AppLogin` when present. */
+export const dropAppLogin = (): Statement => statement(dropTableSql('AppLogin'));
+/** All user rows (at most one); readers take the first. */
+export const selectAppLogin = (): Statement => statement(`SELECT ${APP_LOGIN} FROM AppLogin`);
+/** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
+export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement =>
+  statement(
+    `INSERT INTO AppLogin (${APP_LOGIN}) VALUES (${placeholders(6)})`,
+    userId,
+    username,
+    mobileNo,
+    0,
+    0,
+    0,
+  );
+/** Stores the user's picture (a data text, or 0 for none). */
+export const updateUserPhoto = (userId: Id, photo: SqlValue): Statement =>
+  statement('UPDATE AppLogin SET Photo = ? WHERE UserId = ?', photo, userId);
+/** Stores the confirmed push subscriber id, or 0. */
+export const updateUserPushId = (userId: Id, pushId: SqlValue): Statement =>
+  statement('UPDATE AppLogin SET PushId = ? WHERE UserId = ?', pushId, userId);
+/** Stores the field status (0 on field, 1 on leave); the push id goes back to 0 with it. */
+export const updateUserOnField = (userId: Id, onField: 0 | 1): Statement =>
+  statement('UPDATE AppLogin SET OnField = ?, PushId = ? WHERE UserId = ?', onField, 0, userId);
+/** Stores the profile's name and mobile number. */
+export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlValue): Statement =>
+  statement('UPDATE AppLogin SET Username = ?, MobileNo = ? WHERE UserId = ?', username, mobileNo, userId);
+
+// ---- ConfigMain
+
+const CONFIG_MAIN = columnList('ConfigMain');
+
+/** Creates `ConfigMain` when absent. */
+export const createConfigMain = (): Statement => statement(createTableSql('ConfigMain'));
+/** Drops `ConfigMain` when present. */
+export const dropConfigMain = (): Statement => statement(dropTableSql('ConfigMain'));
+/** Adds one result type. */
+export const insertConfigMain = (rec: ConfigMainRecord): Statement =>
+  statement(
+    `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
+    ...names('ConfigMain').map((name) => rec[name]),
+  );
+/** All result types in stored order. */
+export const selectConfigMain = (): Statement => statement(`SELECT ${CONFIG_MAIN} FROM ConfigMain`);
+/** All result types in display order (equal `SeqNo` in stored order). */
+export const selectConfigMainBySeq = (): Statement =>
+  statement(`SELECT ${CONFIG_MAIN} FROM ConfigMain ORDER BY SeqNo, rowid`);
+/** Empties `ConfigMain`. */
+export const deleteAllConfigMain = (): Statement => statement('DELETE FROM ConfigMain');
+
+// ---- ConfigInfo
+
+const CONFIG_INFO = columnList('ConfigInfo');
+
+/** Creates `ConfigInfo` when absent. */
+export const createConfigInfo = (): Statement => statement(createTableSql('ConfigInfo'));
+/** Drops `ConfigInfo` when present. */
+export const dropConfigInfo = (): Statement => statement(dropTableSql('ConfigInfo'));
+/** Adds one questionnaire field with all its 22 values. */
+export const insertConfigInfo = (rec: ConfigInfoRecord): Statement =>
+  statement(
+    `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(COLUMNS.ConfigInfo.length)})`,
+    ...names('ConfigInfo').map((name) => rec[name]),
+  );
+/** The fields of a form on the questionnaire of a door type, in form order (equal `SeqNo` in stored order). */
+export const selectFormFields = (formatId: Id, door: DoorType): Statement => {
+  // the one piece of SQL chosen at run time: refuse anything but the six codes
+  if (!isDoorType(door)) throw new RangeError(`not a door type code: ${String(door)}`);
+  return statement(
+    `SELECT ${CONFIG_INFO} FROM ConfigInfo WHERE FormatId = ? AND ${door} = ? ORDER BY SeqNo, rowid`,
+    formatId,
+    1,
+  );
+};
+
+// ---- CaseMain
+
+const CASE_MAIN = columnList('CaseMain');
+
+/** Creates `CaseMain` when absent. */
+export const createCaseMain = (): Statement => statement(createTableSql('CaseMain'));
+/** Drops `CaseMain` when present. */
+export const dropCaseMain = (): Statement => statement(dropTableSql('CaseMain'));
+/**
+ * Deletes the cases whose id is not listed (a row without an id is never listed). An empty list
+ * deletes every case. Ids are whole numbers (numbers, or texts of decimal digits with an optional
+ * minus); any other value throws, since the list is checked before it gets here.
+ */
+export const deleteCasesNotListed = (ids: readonly (number | string)[]): Statement =>
+  statement(
+    'DELETE FROM CaseMain WHERE CaseDocumentId IS NULL OR CaseDocumentId NOT IN (SELECT value FROM json_each(?))',
+    idList(ids),
+  );
+/** Empties `CaseMain`. */
+export const deleteAllCases = (): Statement => statement('DELETE FROM CaseMain');
+/** How many rows hold this case id, as `CNo`. */
+export const countCase = (caseId: Id): Statement =>
+  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE CaseDocumentId = ?', caseId);
+/** Stores a case new to the device, with no answers and no recording. */
+export const insertCase = (rec: CaseRecord): Statement =>
+  statement(
+    `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(COLUMNS.CaseMain.length)})`,
+    ...names('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
+  );
+/** Refreshes a known case's descriptive fields; the visit's progress stays. */
+export const updateCaseInfo = (rec: CaseInfoRecord): Statement =>
+  statement(
+    'UPDATE CaseMain SET RemarkName = ?, FormatName = ?, LocationName = ?, BankName = ?, VisitPoint = ?, ' +
+      'ContactNo = ?, DocumentNo = ?, VInfo = ? WHERE CaseDocumentId = ?',
+    rec.RemarkName,
+    rec.FormatName,
+    rec.LocationName,
+    rec.BankName,
+    rec.VisitPoint,
+    rec.ContactNo,
+    rec.DocumentNo,
+    rec.VInfo,
+    rec.CaseDocumentId,
+  );
+/** The number of cases of a group that are no card cases, as `CNo`. */
+export const countGroupCases = (group: 1 | 2 | 3): Statement =>
+  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE FIGroupId = ? AND IsPhoto = ?', group, 0);
+/** The number of card cases, as `CNo`. */
+export const countCardCases = (): Statement =>
+  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE IsPhoto = ?', 1);
+/** The cases past status 1, in stored order. */
+export const selectPendingCases = (): Statement =>
+  statement('SELECT CaseDocumentId, FormatName, RemarkName, StatusId FROM CaseMain WHERE StatusId > ?', 1);
+/**
+ * The cases of any group whose name, bank or visit point contains the text (A to Z in any case).
+ * The text is taken literally: a % or _ typed in it matches only itself.
+ */
+export const searchCases = (text: string): Statement =>
+  statement(
+    `SELECT ${CASE_MAIN} FROM CaseMain WHERE FIGroupId > ?1 AND ` +
+      "(RemarkName LIKE ?2 ESCAPE '\\' OR BankName LIKE ?2 ESCAPE '\\' OR VisitPoint LIKE ?2 ESCAPE '\\') " +
+      'ORDER BY CaseDocumentId',
+    0,
+    containsPattern(text),
+  );
+/** The card cases of every group. */
+export const listCardCases = (): Statement =>
+  statement(`SELECT ${CASE_MAIN} FROM CaseMain WHERE IsPhoto = ? ORDER BY CaseDocumentId`, 1);
+/** The cases of list kind 1 to 3 (the group) that are no card cases. */
+export const listGroupCases = (kind: number): Statement => {
+  if (!Number.isSafeInteger(kind)) throw new RangeError(`not a whole number list kind: ${kind}`);
+  return statement(
+    `SELECT ${CASE_MAIN} FROM CaseMain WHERE FIGroupId = ? AND IsPhoto = ? ORDER BY CaseDocumentId`,
+    kind,
+    0,
+  );
+};
+/** The case's whole row. */
+export const selectCase = (caseId: Id): Statement =>
+  statement(`SELECT ${CASE_MAIN} FROM CaseMain WHERE CaseDocumentId = ?`, caseId);
+/** The questionnaire is saved: remark string and result type; status 2. */
+export const saveCaseRemark = (caseId: Id, remark: string, resultType: number): Statement =>
+  statement(
+    'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
+    remark,
+    resultType,
+    2,
+    caseId,
+  );
+/** The voice report is recorded: extended remark string and the recording's path; status 3. */
+export const saveCaseRecording = (caseId: Id, remark: string, path: string): Statement =>
+  statement(
+    'UPDATE CaseMain SET RemarkText = ?, StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
+    remark,
+    3,
+    path,
+    caseId,
+  );
+/** A new recording is asked for: status 2, no recording. */
+export const requestNewRecording = (caseId: Id): Statement =>
+  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 2, NA, caseId);
+/** The recording is uploaded: status 4, no recording. */
+export const markRecordingSent = (caseId: Id): Statement =>
+  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 4, NA, caseId);
+/** Back to a new case: no answers, no result type, status 1. */
+export const resetCase = (caseId: Id): Statement =>
+  statement(
+    'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
+    NA,
+    0,
+    1,
+    caseId,
+  );
+/** What a submission needs of the case. */
+export const selectCaseForSubmit = (caseId: Id): Statement =>
+  statement(
+    'SELECT CaseDocumentId, IsPhoto, FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?',
+    caseId,
+  );
+
+// ---- CasePhotos
+
+const CASE_PHOTOS = columnList('CasePhotos');
+
+/** Creates `CasePhotos` when absent (it is never dropped). */
+export const createCasePhotos = (): Statement => statement(createTableSql('CasePhotos'));
+/** Stores one watermarked photo; the capture time is its id and file name, kept as a text of digits. */
+export const insertPhoto = (rec: PhotoRecord): Statement => {
+  if (!Number.isSafeInteger(rec.captureTime)) throw new RangeError(`not a capture time: ${rec.captureTime}`);
+  return statement(
+    'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, ' +
+      `GeoLocation, PhotoFile, ApplicantName) VALUES (${placeholders(8)})`,
+    rec.captureTime,
+    rec.caseId,
+    'photo',
+    rec.captureTime,
+    rec.dataText,
+    1,
+    rec.uploadName,
+    'Customer',
+  );
+};
+/** The case's photos in stored order. */
+export const selectCasePhotos = (caseId: Id): Statement =>
+  statement(`SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ?`, caseId);
+/** The case's photos by `PhotoType` (equal types in stored order). */
+export const selectCasePhotosByType = (caseId: Id): Statement =>
+  statement(
+    `SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType, rowid`,
+    caseId,
+  );
+/** Deletes a photo by its id, given as a number or as its text (the column compares texts). */
+export const deletePhoto = (imageId: Id): Statement =>
+  statement('DELETE FROM CasePhotos WHERE CaseImagesId = ?', imageId);
+/** How many photos the case has, as `CNo`. */
+export const countCasePhotos = (caseId: Id): Statement =>
+  statement('SELECT COUNT(*) AS CNo FROM CasePhotos WHERE CaseDocumentId = ?', caseId);
+/** Deletes the photos of cases not listed; ids and the empty list as for `deleteCasesNotListed`. */
+export const deletePhotosNotListed = (ids: readonly (number | string)[]): Statement =>
+  statement(
+    'DELETE FROM CasePhotos WHERE CaseDocumentId IS NULL OR CaseDocumentId NOT IN (SELECT value FROM json_each(?))',
+    idList(ids),
+  );
+/** Empties `CasePhotos`. */
+export const deleteAllPhotos = (): Statement => statement('DELETE FROM CasePhotos');

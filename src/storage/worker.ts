@@ -1,0 +1,104 @@
+// The one owner of Vudorav.ud. It holds a Web Lock for its whole life before it opens the pool,
+// so a reload waits for its predecessor's file handles to go instead of failing on them, and a
+// second tab gives up without touching anything. It answers one message per transaction, in
+// order, each after the commit that holds it.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { applyPragmas, errorText, FILE_PRAGMAS, quietStatementErrors, TransactionRunner } from './engine.ts';
+import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
+import { DATABASE_FILE } from './schema.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** How long a new worker waits for the lock before it reports the database as taken. */
+const LOCK_WAIT_MS = 4000;
+/** A reload may find the old handles still closing just after the lock is freed. */
+const INSTALL_ATTEMPTS = 3;
+const INSTALL_RETRY_MS = 300;
+
+let runner: TransactionRunner | null = null;
+let startError: string | null = null;
+const early: TransactionRequest[] = [];
+
+function post(message: StartReport | TransactionReply): void {
+  self.postMessage(message);
+}
+
+function handle(request: TransactionRequest): void {
+  if (startError !== null) {
+    post({ id: request.id, error: startError });
+    return;
+  }
+  if (!runner) {
+    early.push(request);
+    return;
+  }
+  runner.enqueue(request.statements, (outcome) => post({ id: request.id, ...outcome }));
+}
+
+self.onmessage = (event: MessageEvent<TransactionRequest>) => handle(event.data);
+
+/** Resolves true once the lock is held (until the worker ends), false when it stays taken. */
+function holdLock(): Promise<boolean> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  // without Web Locks the pool's own exclusive handles still keep a second owner out
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+    locks
+      .request(LOCK_NAME, { signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (controller.signal.aborted) resolve(false);
+        else reject(error);
+      });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function start(): Promise<StartReport> {
+  // the engine loads while the lock is awaited; loading it touches no storage
+  const engine = sqlite3InitModule();
+  if (!(await holdLock())) return { type: 'locked' };
+  const sqlite3 = await engine;
+  quietStatementErrors(sqlite3);
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+  for (let attempt = 1; !pool; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never clear the pool's files
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (error) {
+      if (attempt >= INSTALL_ATTEMPTS) throw error;
+      await pause(INSTALL_RETRY_MS);
+    }
+  }
+  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
+  applyPragmas(db, FILE_PRAGMAS);
+  // a timer turn lets the messages already posted arrive, so they share one commit
+  runner = new TransactionRunner(db, (drain) => setTimeout(drain, 0));
+  return { type: 'ready' };
+}
+
+start()
+  .then(
+    (report) => {
+      if (report.type === 'locked') startError = 'the database is open in another tab';
+      post(report);
+    },
+    (error: unknown) => {
+      startError = errorText(error);
+      post({ type: 'failed', error: startError });
+    },
+  )
+  .finally(() => {
+    for (const request of early.splice(0)) handle(request);
+  });

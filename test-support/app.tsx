@@ -1,0 +1,59 @@
+// Mounts the app in happy-dom with the fake platform, the real in-memory database and the
+// service client over the scripted HTTP fake.
+import { render } from '@testing-library/preact';
+import { Frame } from '../src/app/Frame.tsx';
+import { App } from '../src/app/runtime.ts';
+import type { AnyScreenDef, ScreenName, ScreenParam } from '../src/app/screen.ts';
+import { screens as realScreens } from '../src/app/screens.ts';
+import { settings } from '../src/app/settings.ts';
+import { ServiceClient } from '../src/service/client.ts';
+import { openMemoryDatabase } from '../src/storage/memory.ts';
+import type { Database, Row, Statement } from '../src/storage/types.ts';
+import { type FakePlatform, fakePlatform } from './platform.ts';
+
+export interface Mounted {
+  app: App;
+  platform: FakePlatform;
+  db: Database;
+  container: HTMLElement;
+  /** The name of the screen shown. */
+  screen(): ScreenName | undefined;
+  /** Lets queued promises, database work and microtasks run. */
+  flush(): Promise<void>;
+  /** Runs statements on the database directly (test setup and checks). */
+  sql(...statements: Statement[]): Promise<Row[][]>;
+}
+
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+export async function mountApp(
+  options: {
+    platform?: FakePlatform;
+    db?: Database;
+    screens?: Partial<Record<ScreenName, AnyScreenDef>>;
+    open?: ScreenName;
+    param?: ScreenParam;
+    ready?: boolean;
+  } = {},
+): Promise<Mounted> {
+  const platform = options.platform ?? fakePlatform();
+  const db = options.db ?? (await openMemoryDatabase());
+  const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
+  const screens = { ...realScreens, ...options.screens };
+  const app = new App({ platform, settings, database: db, service, screens });
+  const container = render(<Frame app={app} />).container as HTMLElement;
+  app.open(options.open ?? 'index', options.param);
+  if (options.ready !== false) platform.ready.fire();
+  await flush();
+  return {
+    app,
+    platform,
+    db,
+    container,
+    screen: () => app.shown.value?.def.name,
+    flush,
+    sql: (...statements) => db.transaction(statements),
+  };
+}

@@ -1,0 +1,268 @@
+// Fakes of the device services for screen tests. Each records what it was asked; a service
+// asked for something it was not scripted for fails loudly.
+import type { BatteryStatus } from '../src/platform/battery.ts';
+import type { Camera, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { HttpClient, HttpReply } from '../src/platform/http.ts';
+import type { Platform } from '../src/platform/index.ts';
+import type { KeyStore } from '../src/platform/keys.ts';
+import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
+import type { Timers } from '../src/platform/timers.ts';
+import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
+
+export class NotScripted extends Error {}
+
+function notScripted(what: string): never {
+  throw new NotScripted(`fake platform: ${what} was not scripted`);
+}
+
+export class FakeKeys implements KeyStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  remove(name: string) {
+    this.map.delete(name);
+  }
+}
+
+/** Timers run only when the test advances them. */
+export class FakeTimers implements Timers {
+  #now = 0;
+  #id = 0;
+  readonly #pending = new Map<number, { at: number; fn: () => void; every: number | null }>();
+  now() {
+    return this.#now;
+  }
+  setTimeout(fn: () => void, ms: number) {
+    const id = ++this.#id;
+    this.#pending.set(id, { at: this.#now + ms, fn, every: null });
+    return () => this.#pending.delete(id);
+  }
+  setInterval(fn: () => void, ms: number) {
+    const id = ++this.#id;
+    this.#pending.set(id, { at: this.#now + ms, fn, every: ms });
+    return () => this.#pending.delete(id);
+  }
+  get count() {
+    return this.#pending.size;
+  }
+  advance(ms: number) {
+    const end = this.#now + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void; every: number | null }] | null = null;
+      for (const entry of this.#pending)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      const [id, t] = next;
+      this.#now = t.at;
+      if (t.every === null) this.#pending.delete(id);
+      else t.at += t.every;
+      t.fn();
+    }
+    this.#now = end;
+  }
+}
+
+export class FakeNetwork {
+  type = 'wifi';
+  isOnline = true;
+  readonly #subs = new Set<{ on: () => void; off: () => void }>();
+  connectionType() {
+    return this.isOnline ? this.type : 'none';
+  }
+  online() {
+    return this.isOnline;
+  }
+  subscribe(on: () => void, off: () => void) {
+    const sub = { on, off };
+    this.#subs.add(sub);
+    return () => this.#subs.delete(sub);
+  }
+  goOnline(type = this.type) {
+    this.type = type;
+    this.isOnline = true;
+    for (const s of [...this.#subs]) s.on();
+  }
+  goOffline() {
+    this.isOnline = false;
+    for (const s of [...this.#subs]) s.off();
+  }
+  get subscribers() {
+    return this.#subs.size;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  readonly asked: Array<{ kind: 'current' | 'watch'; options: FixOptions | undefined }> = [];
+  readonly #listeners = new Set<{
+    pos: (p: Position) => void;
+    fail: (f: LocationFailure) => void;
+    once: boolean;
+  }>();
+  current(pos: (p: Position) => void, fail: (f: LocationFailure) => void, options?: FixOptions) {
+    this.asked.push({ kind: 'current', options });
+    const l = { pos, fail, once: true };
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+  watch(pos: (p: Position) => void, fail: (f: LocationFailure) => void, options?: FixOptions) {
+    this.asked.push({ kind: 'watch', options });
+    const l = { pos, fail, once: false };
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+  fix(latitude: number, longitude: number) {
+    for (const l of [...this.#listeners]) {
+      if (l.once) this.#listeners.delete(l);
+      l.pos({ latitude, longitude, accuracy: 5, timestamp: 0 });
+    }
+  }
+  fail(kind: LocationFailure) {
+    for (const l of [...this.#listeners]) {
+      if (l.once) this.#listeners.delete(l);
+      l.fail(kind);
+    }
+  }
+  get listening() {
+    return this.#listeners.size;
+  }
+}
+
+/** Scripted HTTP: each reply is queued per method name (the address's last segment). */
+export class FakeHttp implements HttpClient {
+  readonly sent: Array<{ url: string; method: string; body: string; fields: Array<[string, string]> }> = [];
+  readonly #replies = new Map<string, Array<HttpReply | Error | (() => Promise<HttpReply>)>>();
+  reply(method: string, json: unknown, status = 200) {
+    return this.replyRaw(method, { status, text: JSON.stringify(json) });
+  }
+  replyRaw(method: string, reply: HttpReply | Error | (() => Promise<HttpReply>)) {
+    const queue = this.#replies.get(method) ?? [];
+    queue.push(reply);
+    this.#replies.set(method, queue);
+    return this;
+  }
+  fields(method: string): Array<Array<[string, string]>> {
+    return this.sent.filter((s) => s.method === method).map((s) => s.fields);
+  }
+  async postForm(url: string, body: string): Promise<HttpReply> {
+    const method = url.slice(url.lastIndexOf('/') + 1);
+    this.sent.push({ url, method, body, fields: [...new URLSearchParams(body).entries()] });
+    const next = this.#replies.get(method)?.shift();
+    if (next === undefined) notScripted(`a reply to ${method}`);
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return next();
+    return next;
+  }
+}
+
+export class FakeUploader implements FileUploader {
+  readonly started: Array<{
+    req: UploadRequest;
+    progress: (p: UploadProgress) => void;
+    resolve: (r: UploadReply) => void;
+    reject: (e: Error) => void;
+  }> = [];
+  upload(req: UploadRequest, progress: (p: UploadProgress) => void): Promise<UploadReply> {
+    return new Promise((resolve, reject) => this.started.push({ req, progress, resolve, reject }));
+  }
+}
+
+export class FakeBattery {
+  readonly #subs = new Set<(s: BatteryStatus) => void>();
+  subscribe(fn: (s: BatteryStatus) => void) {
+    this.#subs.add(fn);
+    return () => this.#subs.delete(fn);
+  }
+  report(level: number, isPlugged: boolean) {
+    for (const fn of [...this.#subs]) fn({ level, isPlugged });
+  }
+}
+
+export class FakeCamera implements Camera {
+  readonly asked: StillPhotoOptions[] = [];
+  readonly #photos: Array<string | Error> = [];
+  permissionState: 'granted' | 'denied' | 'prompt' = 'granted';
+  script(photo: string | Error) {
+    this.#photos.push(photo);
+    return this;
+  }
+  async takePhoto(options: StillPhotoOptions) {
+    this.asked.push(options);
+    const next = this.#photos.shift();
+    if (next === undefined) notScripted('a photo');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async permission() {
+    return this.permissionState;
+  }
+  async requestPermission() {
+    return this.permissionState;
+  }
+}
+
+export class FakeReady {
+  #ready = false;
+  readonly #waiting = new Set<() => void>();
+  onReady(fn: () => void) {
+    if (this.#ready) {
+      queueMicrotask(fn);
+      return () => {};
+    }
+    this.#waiting.add(fn);
+    return () => this.#waiting.delete(fn);
+  }
+  fire() {
+    this.#ready = true;
+    for (const fn of [...this.#waiting]) fn();
+    this.#waiting.clear();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  keys: FakeKeys;
+  http: FakeHttp;
+  uploader: FakeUploader;
+  network: FakeNetwork;
+  location: FakeLocation;
+  timers: FakeTimers;
+  battery: FakeBattery;
+  camera: FakeCamera;
+  ready: FakeReady;
+  opened: Array<{ url: string; options: string }>;
+}
+
+const unscripted = <T extends object>(name: string): T =>
+  new Proxy({} as T, {
+    get: (_t, prop) => (prop === 'then' ? undefined : () => notScripted(`${name}.${String(prop)}`)),
+  });
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const opened: Array<{ url: string; options: string }> = [];
+  const base = {
+    ready: new FakeReady(),
+    keys: new FakeKeys(),
+    http: new FakeHttp(),
+    uploader: new FakeUploader(),
+    network: new FakeNetwork(),
+    location: new FakeLocation(),
+    timers: new FakeTimers(),
+    battery: new FakeBattery(),
+    camera: new FakeCamera(),
+    liveCamera: unscripted('liveCamera'),
+    composer: unscripted('composer'),
+    recorder: unscripted('recorder'),
+    push: unscripted('push'),
+    device: { uuid: () => '3f2a9c1e-7b4d-4c8e-9f10-2a3b4c5d6e7f' },
+    browser: { open: (url: string, options: string) => void opened.push({ url, options }) },
+    webCache: { clear: async () => {} },
+    opened,
+  };
+  return Object.assign(base, overrides) as FakePlatform;
+}

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import preact from '@preact/preset-vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// Files of public/ that belong to the shell as well.
+const PUBLIC_SHELL = ['manifest.webmanifest', 'icon.svg'];
+// Only the font formats a current browser loads are precached.
+const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$/;
+
+/** Writes the shell's file list and version into the service worker. */
+function shell(): Plugin {
+  return {
+    name: 'app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const sw = bundle['sw.js'];
+      if (sw?.type !== 'chunk') return;
+      const files = Object.keys(bundle)
+        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
+        .sort();
+      const all = ['./', ...PUBLIC_SHELL.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
+      const version = createHash('sha256')
+        .update(files.join('\n'))
+        .update(
+          String(bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : ''),
+        )
+        .digest('hex')
+        .slice(0, 12);
+      sw.code = sw.code.replace('__SHELL_VERSION__', version).replace('__SHELL_FILES__', JSON.stringify(all));
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [preact(), shell()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { main: 'index.html', sw: 'src/sw.ts' },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});
