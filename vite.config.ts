@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 // Files of public/ that belong to the shell as well.
 const PUBLIC_SHELL = ['manifest.webmanifest', 'icon.svg'];
 // Only the font formats a current browser loads are precached.
-const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$/;
+const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
 
 /** Writes the shell's file list and version into the service worker. */
 function shell(): Plugin {

@@ -44,4 +44,4 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export { launch, startDemo, type Browser, type BrowserContext, type Page };
+export { type Browser, type BrowserContext, launch, type Page, startDemo };

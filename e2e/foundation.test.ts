@@ -13,7 +13,10 @@ afterAll(async () => {
 });
 
 async function tables(b: Browser): Promise<string[]> {
-  const rows = (await appSql(b.page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")) as Array<{
+  const rows = (await appSql(
+    b.page,
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  )) as Array<{
     name: string;
   }>;
   return rows.map((r) => r.name);
@@ -26,7 +29,8 @@ describe('foundation in Chromium', () => {
       await b.page.goto(demo.url);
       await onScreen(b.page, 'login');
       expect(await b.page.title()).toBe('Nemto');
-      expect(await tables(b)).toEqual(['AppLogin', 'ConfigMain']);
+      // index created AppLogin and ConfigMain; the sign-in screen then dropped all but AppLogin
+      expect(await tables(b)).toEqual(['AppLogin']);
       await expect(b.page.locator('.ftr').innerText()).resolves.toMatch(/Nemto\s+2024 V 14\.5/);
       const refused = await b.page.evaluate(() =>
         ['copy', 'cut', 'paste', 'dragstart', 'drop', 'selectstart'].map((type) => {
@@ -95,7 +99,7 @@ describe('foundation in Chromium', () => {
         first.page,
         'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
       );
-      await appSql(first.page, "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)", [
+      await appSql(first.page, 'INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)', [
         1700000000123,
         '55',
       ]);
@@ -108,7 +112,9 @@ describe('foundation in Chromium', () => {
       await first.page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
-          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+          await new Promise((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+          );
         }
       });
     } finally {

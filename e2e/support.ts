@@ -7,11 +7,12 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoServer, startServer } from '../server/app.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const DIST = join(ROOT, 'dist-test');
+export const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-test');
 
 export function chromePath(): string {
   const path = process.env.CHROME_PATH;
-  if (!path) throw new Error('CHROME_PATH is not set; run the browser tests through npm test or npm run test:e2e');
+  if (!path)
+    throw new Error('CHROME_PATH is not set; run the browser tests through npm test or npm run test:e2e');
   return path;
 }
 
@@ -82,8 +83,9 @@ export async function onScreen(page: Page, name: string, timeout = 15000): Promi
 export async function appSql(page: Page, sql: string, bind: unknown[] = []): Promise<unknown[]> {
   return page.evaluate(
     async ([s, b]) => {
-      const hook = (window as unknown as { __nemtoTest?: { sql(s: string, b: unknown[]): Promise<unknown[]> } })
-        .__nemtoTest;
+      const hook = (
+        window as unknown as { __nemtoTest?: { sql(s: string, b: unknown[]): Promise<unknown[]> } }
+      ).__nemtoTest;
       if (!hook) throw new Error('test hook missing');
       return hook.sql(s as string, b as unknown[]);
     },

@@ -1,20 +1,19 @@
-/// <reference lib="webworker" />
 // The app shell's service worker: the shell is precached so the app starts with no network.
 // A new version installs beside the old one and waits until the page asks it to take over.
 
-declare const self: ServiceWorkerGlobalScope;
+const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 
 const VERSION = '__SHELL_VERSION__';
 const FILES: string[] = JSON.parse('__SHELL_FILES__');
 const CACHE = `nemto-shell-${VERSION}`;
 
-self.addEventListener('install', (event) => {
+sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
   );
 });
 
-self.addEventListener('activate', (event) => {
+sw.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
@@ -23,20 +22,20 @@ self.addEventListener('activate', (event) => {
           names.filter((n) => n.startsWith('nemto-shell-') && n !== CACHE).map((n) => caches.delete(n)),
         ),
       )
-      .then(() => self.clients.claim()),
+      .then(() => sw.clients.claim()),
   );
 });
 
-self.addEventListener('message', (event) => {
-  if (event.data === 'skipWaiting') void self.skipWaiting();
+sw.addEventListener('message', (event) => {
+  if (event.data === 'skipWaiting') void sw.skipWaiting();
 });
 
-self.addEventListener('fetch', (event) => {
+sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  const scope = new URL(self.registration.scope);
+  if (url.origin !== sw.location.origin) return;
+  const scope = new URL(sw.registration.scope);
   if (request.mode === 'navigate') {
     // server pages are the server's own; every other navigation is the app
     if (/\.(aspx|html)$/i.test(url.pathname) && url.pathname !== `${scope.pathname}index.html`) return;

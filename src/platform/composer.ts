@@ -1,11 +1,24 @@
+/** A picture for the composition: a data text, or pixels already at hand (a captured frame). */
+export type Picture = string | ImageBitmap;
+
 export interface WatermarkRequest {
-  /** The picture as a data text or Base64 JPEG. */
-  source: string | CanvasImageSource;
+  picture: Picture;
+  /** The text block's lines, top to bottom. */
   lines: readonly string[];
-  quality: number;
+}
+
+export interface Composed {
+  /** "data:image/jpeg;base64," and the Base64 of the JPEG. */
+  dataText: string;
+  width: number;
+  height: number;
 }
 
 export interface ImageComposer {
-  /** Draws the picture and its text block; resolves with a JPEG data text. */
-  watermark(request: WatermarkRequest): Promise<string>;
+  /**
+   * Draws the picture at its own size with the white text block in its bottom-left corner, and
+   * encodes it as JPEG at the encoder's default quality. Rejects when the picture cannot be
+   * decoded or the surface encoded.
+   */
+  watermark(request: WatermarkRequest): Promise<Composed>;
 }

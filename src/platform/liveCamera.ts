@@ -1,16 +1,32 @@
-export interface VideoDevice {
+import type { Picture } from './composer.ts';
+
+/** One entry of the device listing: its kind ("videoinput" for a camera) and its id. */
+export interface MediaDeviceEntry {
+  kind: string;
   deviceId: string;
-  label: string;
 }
 
 export interface LiveStream {
   /** Stops every track of the stream. */
   stop(): void;
-  readonly media: MediaStream;
 }
 
+/** The preview element a screen renders; the service shows a stream in it and reads its frames. */
+export type Preview = HTMLVideoElement;
+/** The capture surface a screen renders. */
+export type Surface = HTMLCanvasElement;
+
 export interface LiveCamera {
-  listVideoDevices(): Promise<VideoDevice[]>;
-  /** Opens a stream without audio from the device, or the rear camera when none is given. */
+  /** Every media device, in the platform's order. */
+  listDevices(): Promise<MediaDeviceEntry[]>;
+  /** Opens a stream without audio from exactly that device, or from the rear camera when none is given. */
   open(deviceId?: string): Promise<LiveStream>;
+  /** Shows the stream in the preview; null leaves the preview empty. */
+  show(preview: Preview, stream: LiveStream | null): void;
+  /**
+   * Draws the preview's current frame onto the surface at the origin, scaled to the surface's size
+   * whatever the frame's proportions, and gives that frame for the composition. Null when the
+   * preview has no frame yet.
+   */
+  capture(preview: Preview, surface: Surface): Promise<Picture | null>;
 }

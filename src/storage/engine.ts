@@ -20,9 +20,11 @@ export type Outcome = { readonly rows: Row[][] } | { readonly error: string };
 /**
  * Connection settings for the file in the browser's pool. Exclusive locking lets the pool's VFS,
  * which has no shared memory, use a write-ahead log; the log makes a commit one appended frame
- * and one flush instead of a journal file's create, write, flush and reset. synchronous=FULL
- * keeps every reported commit across a power loss. The log is cut back after a checkpoint so
- * that photos going through it do not leave it large.
+ * and one flush instead of a journal file's create, write, flush and reset (a lone small
+ * commit measured about 0.5 ms against about 2 ms with the default journal). synchronous=FULL
+ * flushes the log at every commit so a reported commit survives a power loss; NORMAL would be
+ * about 0.2 ms but may lose the last commits, and grouped commits make the difference small.
+ * The log is cut back after a checkpoint so that photos going through it do not leave it large.
  */
 export const FILE_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',

@@ -307,8 +307,8 @@ describe('cases', () => {
     it.each([
       ['lower case against upper case, groups above 0 only', 'state bank', [10]],
       ['the visit point, card cases included', 'mg road', [20]],
-      ['a % as a percent sign', '50%', [20]],
-      ['an _ as an underscore', 'anil_', [25]],
+      ['a % matching any run of characters', '50%', [20, 40]],
+      ['an _ matching any one character', 'anil_', [25, 40]],
       ['a single blank', ' ', [10, 20, 25, 30, 40]],
       ['a text found nowhere', 'xyz', []],
     ])('searches %s', async (_name, text, ids) => {

@@ -93,9 +93,9 @@ function idList(ids: readonly (number | string)[]): string {
   return `[${ids.map(wholeNumberText).join(',')}]`;
 }
 
-/** The search text as a LIKE pattern for "contains": its own %, _ and \ match themselves. */
+/** The search text as a LIKE pattern for "contains"; a % or _ typed in it keeps LIKE's meaning. */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+  return `%${text}%`;
 }
 
 // ---- AppLogin
@@ -234,12 +234,12 @@ export const selectPendingCases = (): Statement =>
   statement('SELECT CaseDocumentId, FormatName, RemarkName, StatusId FROM CaseMain WHERE StatusId > ?', 1);
 /**
  * The cases of any group whose name, bank or visit point contains the text (A to Z in any case).
- * The text is taken literally: a % or _ typed in it matches only itself.
+ * The pattern is bound, so the text cannot change the statement; its % and _ are LIKE's wildcards.
  */
 export const searchCases = (text: string): Statement =>
   statement(
     `SELECT ${CASE_MAIN} FROM CaseMain WHERE FIGroupId > ?1 AND ` +
-      "(RemarkName LIKE ?2 ESCAPE '\\' OR BankName LIKE ?2 ESCAPE '\\' OR VisitPoint LIKE ?2 ESCAPE '\\') " +
+      '(RemarkName LIKE ?2 OR BankName LIKE ?2 OR VisitPoint LIKE ?2) ' +
       'ORDER BY CaseDocumentId',
     0,
     containsPattern(text),

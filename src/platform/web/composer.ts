@@ -1,4 +1,160 @@
-import type { ImageComposer } from '../composer.ts';
-import { noComposer } from './unavailable.ts';
+// Image composition on a canvas. Decoding (createImageBitmap) and JPEG encoding (convertToBlob)
+// already run off the page's thread in the browser; what is left on it is one drawImage and a few
+// fillText calls, so a worker would only add copies of the picture.
+import type { Composed, ImageComposer, Picture, WatermarkRequest } from '../composer.ts';
 
-export const webComposer: ImageComposer = noComposer;
+/** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
+export const EM = 16;
+/** Tahoma where the device has it; otherwise a sans-serif face, never the serif default. */
+export const WATERMARK_FONT = `${EM}px Tahoma, Verdana, "DejaVu Sans", "Liberation Sans", Arial, sans-serif`;
+const LINE_HEIGHT = 1.25 * EM;
+const PADDING = 0.25 * EM;
+const MARGIN_RIGHT = 0.125 * EM;
+const MARGIN_BOTTOM = 0.125 * EM;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Canvas = HTMLCanvasElement | OffscreenCanvas;
+
+interface Base64Bytes {
+  toBase64?: () => string;
+}
+interface Base64Decoder {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+}
+
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const fromBase64 = (Uint8Array as unknown as Base64Decoder).fromBase64;
+  if (fromBase64) return fromBase64(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const toBase64 = (bytes as unknown as Base64Bytes).toBase64;
+  if (toBase64) return toBase64.call(bytes);
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+  return url.slice(url.indexOf(',') + 1);
+}
+
+/** The bytes of a Base64 data text ("data:image/jpeg;base64,..."). */
+export function dataTextBlob(dataText: string): Blob {
+  const match = /^data:([^;,]*)(?:;[^;,]*)*;base64,/.exec(dataText);
+  if (!match) throw new Error('The picture is not a Base64 data text.');
+  return new Blob([base64ToBytes(dataText.slice(match[0].length))], { type: match[1] || 'image/jpeg' });
+}
+
+export function makeCanvas(width: number, height: number): Canvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export function context2d(canvas: Canvas): Context2D {
+  const ctx = canvas.getContext('2d') as Context2D | null;
+  if (!ctx) throw new Error('The picture could not be drawn.');
+  return ctx;
+}
+
+/** JPEG at the given quality (0 to 1), or at the encoder's default when none is given. */
+export async function encodeJpeg(canvas: Canvas, quality?: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) {
+    return canvas.convertToBlob(
+      quality === undefined ? { type: 'image/jpeg' } : { type: 'image/jpeg', quality },
+    );
+  }
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/** Splits the lines so none is wider than the width: at blanks, and inside a word only when it alone is wider. */
+export function wrapLines(
+  lines: readonly string[],
+  width: number,
+  measure: (text: string) => number,
+): string[] {
+  const out: string[] = [];
+  for (const line of lines) {
+    let current = '';
+    for (const word of line.split(' ')) {
+      const joined = current === '' ? word : `${current} ${word}`;
+      if (measure(joined) <= width || joined === '') {
+        current = joined;
+        continue;
+      }
+      if (current !== '') out.push(current);
+      current = '';
+      // a word wider than the picture breaks where it must
+      for (const ch of word) {
+        if (current !== '' && measure(current + ch) > width) {
+          out.push(current);
+          current = '';
+        }
+        current += ch;
+      }
+    }
+    out.push(current);
+  }
+  return out;
+}
+
+/** Draws the text block: white, its text 0.25 em from the left edge, its last line ending 0.375 em above the bottom. */
+export function drawWatermark(ctx: Context2D, width: number, height: number, lines: readonly string[]): void {
+  ctx.save();
+  ctx.font = WATERMARK_FONT;
+  ctx.fillStyle = '#fff';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const rows = wrapLines(
+    lines,
+    Math.max(EM, width - MARGIN_RIGHT - 2 * PADDING),
+    (t) => ctx.measureText(t).width,
+  );
+  const metrics = ctx.measureText('Hg');
+  const ascent = metrics.fontBoundingBoxAscent || 0.8 * EM;
+  const descent = metrics.fontBoundingBoxDescent || 0.2 * EM;
+  // the glyphs sit in the middle of each line box, as a text block lays them out
+  const baseline = (LINE_HEIGHT - ascent - descent) / 2 + ascent;
+  let top = height - MARGIN_BOTTOM - PADDING - rows.length * LINE_HEIGHT;
+  for (const row of rows) {
+    ctx.fillText(row, PADDING, top + baseline);
+    top += LINE_HEIGHT;
+  }
+  ctx.restore();
+}
+
+export async function decodePicture(picture: Picture): Promise<ImageBitmap> {
+  if (typeof picture !== 'string') return picture;
+  return createImageBitmap(dataTextBlob(picture), { imageOrientation: 'from-image' });
+}
+
+export const webComposer: ImageComposer = {
+  async watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
+    const bitmap = await decodePicture(picture);
+    const { width, height } = bitmap;
+    try {
+      const canvas = makeCanvas(width, height);
+      const ctx = context2d(canvas);
+      ctx.drawImage(bitmap, 0, 0);
+      drawWatermark(ctx, width, height, lines);
+      const blob = await encodeJpeg(canvas);
+      return { dataText: `data:image/jpeg;base64,${await blobToBase64(blob)}`, width, height };
+    } finally {
+      bitmap.close();
+    }
+  },
+};

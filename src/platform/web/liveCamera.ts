@@ -1,4 +1,41 @@
-import type { LiveCamera } from '../liveCamera.ts';
-import { noLiveCamera } from './unavailable.ts';
+// The live camera: device listing, streams without audio, a <video> preview and frame capture.
+import type { Picture } from '../composer.ts';
+import type { LiveCamera, LiveStream, MediaDeviceEntry, Preview, Surface } from '../liveCamera.ts';
 
-export const webLiveCamera: LiveCamera = noLiveCamera;
+class WebStream implements LiveStream {
+  constructor(readonly media: MediaStream) {}
+  stop(): void {
+    for (const track of this.media.getTracks()) track.stop();
+  }
+}
+
+function mediaDevices(): MediaDevices {
+  const devices = navigator.mediaDevices;
+  if (!devices?.getUserMedia) throw new Error('This device has no camera.');
+  return devices;
+}
+
+export const webLiveCamera: LiveCamera = {
+  async listDevices(): Promise<MediaDeviceEntry[]> {
+    const list = await mediaDevices().enumerateDevices();
+    return list.map((d) => ({ kind: d.kind, deviceId: d.deviceId }));
+  },
+  async open(deviceId?: string): Promise<LiveStream> {
+    const video: MediaTrackConstraints =
+      deviceId === undefined ? { facingMode: 'environment' } : { deviceId: { exact: deviceId } };
+    return new WebStream(await mediaDevices().getUserMedia({ video, audio: false }));
+  },
+  show(preview: Preview, stream: LiveStream | null): void {
+    preview.srcObject = stream instanceof WebStream ? stream.media : null;
+    if (stream) void preview.play().catch(() => {});
+  },
+  async capture(preview: Preview, surface: Surface): Promise<Picture | null> {
+    if (preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) return null;
+    const ctx = surface.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(preview, 0, 0, surface.width, surface.height);
+    // the frame is taken now, before a later capture draws over the surface; PNG would be lossless
+    // too, so the pixels go on as they are
+    return createImageBitmap(surface);
+  },
+};

@@ -1,4 +1,248 @@
-import type { VoiceRecorder } from '../recorder.ts';
-import { noRecorder } from './unavailable.ts';
+// The voice recorder on MediaRecorder. While it records, a small dialog of its own shows the
+// elapsed time and a Stop control; it stops by itself at the duration. Each recording is a file
+// in the origin private file system, and its path there is what the app stores and uploads.
 
-export const webRecorder: VoiceRecorder = noRecorder;
+import type { VoiceRecorder } from '../recorder.ts';
+import type { Timers } from '../timers.ts';
+import { webTimers } from './misc.ts';
+
+const FOLDER = 'recordings';
+const PATH_PREFIX = `/${FOLDER}/`;
+/** Names this recorder makes; any other path is refused before the file system is touched. */
+const FILE_NAME = /^rec-[0-9]+-[0-9a-z]+\.[a-z0-9]{2,5}$/;
+
+/** Formats in order of preference; the first the browser records is used. */
+const FORMATS: ReadonlyArray<readonly [mime: string, ext: string]> = [
+  ['audio/webm;codecs=opus', 'webm'],
+  ['audio/webm', 'webm'],
+  ['audio/ogg;codecs=opus', 'ogg'],
+  ['audio/mp4', 'm4a'],
+];
+
+export interface RecorderEnv {
+  /** The microphone's stream. */
+  microphone(): Promise<MediaStream>;
+  /** A MediaRecorder on the stream, in the given format or the browser's own. */
+  recorder(stream: MediaStream, mime: string | null): MediaRecorder;
+  supports(mime: string): boolean;
+  /** The origin private file system's root. */
+  storage(): Promise<FileSystemDirectoryHandle>;
+  document: Document;
+  timers: Timers;
+}
+
+function browserEnv(): RecorderEnv {
+  return {
+    microphone: () => navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
+    recorder: (stream, mime) => new MediaRecorder(stream, mime ? { mimeType: mime } : undefined),
+    supports: (mime) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mime),
+    storage: () => navigator.storage.getDirectory(),
+    document,
+    timers: webTimers,
+  };
+}
+
+/** The file name inside the recordings folder, or null for a path this recorder did not make. */
+export function recordingFileName(fullPath: string): string | null {
+  if (!fullPath.startsWith(PATH_PREFIX)) return null;
+  const name = fullPath.slice(PATH_PREFIX.length);
+  return FILE_NAME.test(name) ? name : null;
+}
+
+function extensionOf(mime: string): string {
+  const base = mime.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (base === 'audio/webm' || base === 'video/webm') return 'webm';
+  if (base === 'audio/ogg') return 'ogg';
+  if (base === 'audio/mp4' || base === 'video/mp4') return 'm4a';
+  return 'audio';
+}
+
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+interface Dialog {
+  show(elapsedMs: number): void;
+  remove(): void;
+}
+
+/** The recorder's own dialog, built here in an element of its own (no app code renders it). */
+function openDialog(doc: Document, durationSec: number, onStop: () => void): Dialog {
+  const back = doc.createElement('div');
+  back.className = 'rec-dialog';
+  back.setAttribute('role', 'dialog');
+  back.setAttribute('aria-modal', 'true');
+  back.setAttribute('aria-label', 'Voice recorder');
+  Object.assign(back.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '200',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgb(0 0 0 / 55%)',
+  });
+  const box = doc.createElement('div');
+  Object.assign(box.style, {
+    minWidth: '240px',
+    padding: '20px',
+    borderRadius: '10px',
+    background: '#fff',
+    textAlign: 'center',
+    fontFamily: 'inherit',
+  });
+  const icon = doc.createElement('i');
+  icon.className = 'fa fa-microphone fa-3x';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.style.color = '#dd4b39';
+  const label = doc.createElement('p');
+  label.textContent = 'Recording';
+  label.style.margin = '10px 0 4px';
+  const time = doc.createElement('p');
+  time.className = 'rec-time';
+  time.setAttribute('aria-live', 'off');
+  Object.assign(time.style, { margin: '0 0 14px', fontSize: '1.6em', fontVariantNumeric: 'tabular-nums' });
+  const stop = doc.createElement('button');
+  stop.type = 'button';
+  stop.className = 'rec-stop';
+  stop.textContent = 'Stop';
+  Object.assign(stop.style, {
+    minWidth: '120px',
+    minHeight: '44px',
+    border: '0',
+    borderRadius: '6px',
+    background: '#dd4b39',
+    color: '#fff',
+    fontWeight: '600',
+    font: 'inherit',
+  });
+  stop.addEventListener('click', onStop);
+  box.append(icon, label, time, stop);
+  back.append(box);
+  doc.body.append(back);
+  stop.focus();
+  const total = clock(durationSec);
+  const show = (elapsedMs: number) => {
+    time.textContent = `${clock(elapsedMs / 1000)} / ${total}`;
+  };
+  show(0);
+  return { show, remove: () => back.remove() };
+}
+
+async function folder(env: RecorderEnv, create: boolean): Promise<FileSystemDirectoryHandle> {
+  const root = await env.storage();
+  return root.getDirectoryHandle(FOLDER, { create });
+}
+
+function pathError(fullPath: string): Error {
+  return new Error(`No recording at ${JSON.stringify(fullPath)}`);
+}
+
+export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorder {
+  let busy = false;
+
+  /** Records until Stop or the duration; resolves with the recorded audio. */
+  function capture(stream: MediaStream, durationSec: number): Promise<Blob> {
+    const format = FORMATS.find(([mime]) => env.supports(mime));
+    const media = env.recorder(stream, format?.[0] ?? null);
+    const chunks: Blob[] = [];
+    return new Promise<Blob>((resolve, reject) => {
+      const started = env.timers.now();
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        if (media.state !== 'inactive') media.stop();
+      };
+      const dialog = openDialog(env.document, durationSec, stop);
+      const tick = env.timers.setInterval(() => {
+        const elapsed = env.timers.now() - started;
+        dialog.show(Math.min(elapsed, durationSec * 1000));
+        if (elapsed >= durationSec * 1000) stop();
+      }, 250);
+      const finish = () => {
+        tick();
+        dialog.remove();
+      };
+      media.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      });
+      media.addEventListener('stop', () => {
+        finish();
+        resolve(new Blob(chunks, { type: media.mimeType || format?.[0] || 'audio/webm' }));
+      });
+      media.addEventListener('error', () => {
+        finish();
+        reject(new Error('The recording failed'));
+      });
+      try {
+        // a slice every second, so a long recording is not held in one buffer at the end
+        media.start(1000);
+      } catch (error) {
+        finish();
+        reject(error);
+      }
+    });
+  }
+
+  async function store(audio: Blob): Promise<string> {
+    const name = `rec-${env.timers.now()}-${Math.random().toString(36).slice(2, 8)}.${extensionOf(audio.type)}`;
+    const dir = await folder(env, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(audio);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      await dir.removeEntry(name).catch(() => {});
+      throw error;
+    }
+    return PATH_PREFIX + name;
+  }
+
+  return {
+    async record(duration) {
+      if (busy) throw new Error('A recording is already running');
+      if (!(duration > 0)) throw new RangeError(`not a recording duration: ${duration}`);
+      busy = true;
+      let stream: MediaStream | null = null;
+      try {
+        stream = await env.microphone();
+        const audio = await capture(stream, duration);
+        if (audio.size === 0) throw new Error('Nothing was recorded');
+        return JSON.stringify({ full_path: await store(audio) });
+      } finally {
+        for (const track of stream?.getTracks() ?? []) track.stop();
+        busy = false;
+      }
+    },
+    async read(fullPath) {
+      const name = recordingFileName(fullPath);
+      if (name === null) throw pathError(fullPath);
+      const dir = await folder(env, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return file;
+    },
+    async remove(fullPath) {
+      const name = recordingFileName(fullPath);
+      if (name === null) throw pathError(fullPath);
+      const dir = await folder(env, false);
+      await dir.removeEntry(name);
+    },
+  };
+}
+
+/** Made on first use, so a page without the APIs loads and only a recording fails. */
+let shared: VoiceRecorder | null = null;
+const instance = () => {
+  shared ??= createWebRecorder();
+  return shared;
+};
+
+export const webRecorder: VoiceRecorder = {
+  record: (duration) => instance().record(duration),
+  read: (fullPath) => instance().read(fullPath),
+  remove: (fullPath) => instance().remove(fullPath),
+};

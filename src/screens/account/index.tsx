@@ -1,10 +1,273 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import logo from '../../assets/logo.svg';
+import {
+  createAppLogin,
+  createConfigMain,
+  selectAppLogin,
+  selectConfigMain,
+  updateUserOnField,
+  updateUserPhoto,
+  updateUserPushId,
+} from '../../storage/statements.ts';
+import {
+  DeviceId,
+  errorText,
+  JPEG_PREFIX,
+  keyText,
+  loginKey,
+  methodsOf,
+  ProfilePicture,
+  pictureOf,
+  StartingCog,
+  storeKey,
+  telHref,
+} from './shared.tsx';
+import './account.css';
 
-export const screen = defineScreen({
+type Bell = 'hidden' | 'bell' | 'cog';
+
+interface IndexState {
+  /** The card is shown once the user row is read. */
+  card: Signal<boolean>;
+  name: Signal<string | null>;
+  photo: Signal<string | null>;
+  device: Signal<string | null>;
+  /** 0 on field, 1 on leave. */
+  fieldStatus: Signal<0 | 1>;
+  bell: Signal<Bell>;
+  /** The current push subscriber id; "0" while none is registered. */
+  pushId: { value: string };
+}
+
+const PROFILE_PHOTO = { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true } as const;
+
+function initPush(ctx: ScreenContext): void {
+  try {
+    // opening a notification only brings the app up
+    ctx.platform.push.init(ctx.settings.pushAppId, () => {});
+  } catch {
+    // a push client that cannot start leaves the bell registering; the card still works
+  }
+}
+
+function start(ctx: ScreenContext, state: IndexState): void {
+  initPush(ctx);
+  ctx.db.transaction([createAppLogin(), createConfigMain(), selectAppLogin()]).then(
+    ([, , users]) => {
+      const row = users?.[0];
+      if (!row) {
+        ctx.open('login');
+        return;
+      }
+      storeKey(ctx, 'loginkey', keyText(row.UserId));
+      storeKey(ctx, 'ULoc', 'N');
+      const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
+      storeKey(ctx, 'PushKey', pushId);
+      storeKey(ctx, 'Fieldkey', keyText(row.Username));
+      state.device.value = ctx.platform.device.uuid();
+      if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
+      state.name.value = keyText(row.Username);
+      state.photo.value = pictureOf(row.Photo);
+      state.card.value = true;
+      state.pushId.value = pushId;
+      PushMessage(ctx, state);
+      ctx.platform.webCache.clear().catch(() => {});
+    },
+    () => {},
+  );
+}
+
+/** Shows the bell, or registers while the cog spins when no subscriber id is known. */
+function PushMessage(ctx: ScreenContext, state: IndexState): void {
+  if (state.pushId.value !== '0') {
+    state.bell.value = 'bell';
+    return;
+  }
+  state.bell.value = 'cog';
+  // a provider that cannot give an id keeps the cog until the screen is opened again
+  ctx.scope
+    .guard(Promise.resolve().then(() => ctx.platform.push.subscriberId()))
+    .then((id) => setUserPush(ctx, state, id))
+    .catch(() => {});
+}
+
+/** Stores the id in the user row; a real id is reported with "NAP" and taken on confirmation. */
+async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): Promise<void> {
+  const userId = loginKey(ctx);
+  await ctx.db.transaction([updateUserPushId(userId, id)]);
+  if (id === '0') return;
+  const confirmations = await methodsOf(ctx).pushRegistration(userId, id, ctx.scope.signal);
+  for (let i = 0; i < confirmations; i++) {
+    state.bell.value = 'bell';
+    storeKey(ctx, 'PushKey', id);
+    state.pushId.value = id;
+  }
+}
+
+/** The bell: forgets the id and registers again. */
+function resetPush(ctx: ScreenContext, state: IndexState): void {
+  state.pushId.value = '0';
+  ctx.db.transaction([updateUserPushId(loginKey(ctx), 0)]).catch(() => {});
+  storeKey(ctx, 'PushKey', '0');
+  PushMessage(ctx, state);
+}
+
+function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): void {
+  state.fieldStatus.value = onLeave;
+  const userId = loginKey(ctx);
+  ctx.db.transaction([updateUserOnField(userId, onLeave)]).then(
+    () => {
+      if (ctx.platform.network.connectionType() === 'none') return;
+      methodsOf(ctx)
+        .fieldStatus(userId, onLeave, ctx.scope.signal)
+        .catch(() => {});
+    },
+    (error: unknown) => void ctx.alert(errorText(error)),
+  );
+}
+
+/** The camera icon: asks for the permission where it is not held, then takes the picture. */
+async function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
+  const camera = ctx.platform.camera;
+  let held = false;
+  try {
+    held = (await ctx.scope.guard(camera.permission())) === 'granted';
+  } catch {
+    held = false;
+  }
+  if (held) return camerapic(ctx, state);
+  let answer: string;
+  try {
+    answer = await ctx.scope.guard(camera.requestPermission());
+  } catch {
+    return ctx.alert('No Camera Permission.');
+  }
+  const taking = camerapic(ctx, state);
+  if (answer !== 'granted') void ctx.alert('No Camera Permission.');
+  return taking;
+}
+
+async function camerapic(ctx: ScreenContext, state: IndexState): Promise<void> {
+  let base64: string;
+  try {
+    base64 = await ctx.scope.guard(ctx.platform.camera.takePhoto(PROFILE_PHOTO));
+  } catch (error) {
+    return ctx.alert(`Failed because: ${errorText(error)}`);
+  }
+  return onDSuccess(ctx, state, base64);
+}
+
+async function onDSuccess(ctx: ScreenContext, state: IndexState, base64: string): Promise<void> {
+  const picture = JPEG_PREFIX + base64;
+  state.photo.value = picture;
+  try {
+    await ctx.db.transaction([updateUserPhoto(loginKey(ctx), picture)]);
+  } catch (error) {
+    return ctx.alert(errorText(error));
+  }
+}
+
+function Fun_Cantinue(ctx: ScreenContext, state: IndexState): void {
+  if (state.fieldStatus.value === 1) return;
+  ctx.db.transaction([selectConfigMain()]).then(
+    ([types]) => ctx.open(types && types.length > 0 ? 'homepage' : 'synclive'),
+    () => {},
+  );
+}
+
+function PushBell({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
+  const bell = state.bell.value;
+  if (bell === 'hidden') return null;
+  if (bell === 'cog') {
+    return (
+      <span class="acc-bell" role="status" aria-label="Registering for push messages">
+        <i class="fa fa-cog fa-spin fa-2x" aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      class="acc-bell"
+      aria-label="Renew push registration"
+      onClick={() => resetPush(ctx, state)}
+    >
+      <i class="fa fa-bell fa-2x" aria-hidden="true" />
+    </button>
+  );
+}
+
+function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
+  const onField = state.fieldStatus.value === 0;
+  const name = state.name.value;
+  return (
+    <div class="card acc-card">
+      <PushBell ctx={ctx} state={state} />
+      <img class="acc-logo" src={logo} alt="Nemto" />
+      <div class="acc-picture-box">
+        <ProfilePicture photo={state.photo.value} />
+        <button
+          type="button"
+          class="acc-camera"
+          aria-label="Take profile photo"
+          onClick={() => void getPSAccess(ctx, state)}
+        >
+          <i class="fa fa-camera fa-lg" aria-hidden="true" />
+        </button>
+      </div>
+      <h2 class="acc-name">{name === null ? 'Loading...' : `MR. ${name}`}</h2>
+      <div class="acc-status">
+        <span>Field Verifier</span>
+        <label class={`acc-switch ${onField ? 'on' : 'off'}`}>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={onField}
+            aria-checked={onField}
+            onChange={(e) => FieldStatus(ctx, state, e.currentTarget.checked ? 0 : 1)}
+          />
+          <span class="acc-switch-text">{onField ? 'On Field' : 'ON LEAVE'}</span>
+        </label>
+      </div>
+      <p class="acc-office">
+        <a href={telHref(ctx.settings.officePhone)}>OFFICE No : {ctx.settings.officePhone}</a>
+      </p>
+      <p>
+        <DeviceId id={state.device.value} />
+      </p>
+      <p class="acc-address">{ctx.settings.officeAddress}</p>
+      <button
+        type="button"
+        class="btn btn-success btn-block"
+        disabled={!onField}
+        onClick={() => Fun_Cantinue(ctx, state)}
+      >
+        Continue <i class="fa fa-arrow-right" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export const screen = defineScreen<IndexState>({
   name: 'index',
   guardKey: null,
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: () => ({
+    card: signal(false),
+    name: signal(null),
+    photo: signal(null),
+    device: signal(null),
+    // the switch reads "On Field" as soon as the screen is built
+    fieldStatus: signal(0),
+    bell: signal('hidden'),
+    pushId: { value: '0' },
+  }),
+  start,
+  View: ({ ctx, state }) => (
+    <div class="screen-body acc-index">
+      {state.card.value ? <IdentityCard ctx={ctx} state={state} /> : <StartingCog />}
+    </div>
+  ),
 });

@@ -15,20 +15,22 @@ import './account.css';
 interface LoginState {
   device: Signal<string | null>;
   // the boxes are read when Login Now is tapped; the password lives only in its box
-  user: RefObject<HTMLInputElement>;
-  password: RefObject<HTMLInputElement>;
+  user: RefObject<HTMLInputElement | null>;
+  password: RefObject<HTMLInputElement | null>;
 }
 
 function start(ctx: ScreenContext, state: LoginState): void {
   // opening the sign-in screen is the sign-out
   storeKey(ctx, 'loginkey', '0');
   state.device.value = ctx.platform.device.uuid();
-  ctx.db.transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()]).then(
-    () => {
-      ctx.platform.webCache.clear().catch(() => {});
-    },
-    () => {},
-  );
+  ctx.db
+    .transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()])
+    .then(
+      () => {
+        ctx.platform.webCache.clear().catch(() => {});
+      },
+      () => {},
+    );
 }
 
 async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {

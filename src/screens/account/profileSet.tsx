@@ -1,10 +1,125 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { createRef, type RefObject } from 'preact';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { selectAppLogin, updateUserProfile } from '../../storage/statements.ts';
+import { keyText, loginKey, methodsOf, ProfilePicture, pictureOf, StartingCog, storeKey } from './shared.tsx';
+import './account.css';
 
-export const screen = defineScreen({
+interface ProfileState {
+  form: Signal<boolean>;
+  name: Signal<string>;
+  mobile: Signal<string>;
+  photo: Signal<string | null>;
+  // read when Save Profile is tapped; the password lives only in its box
+  password: RefObject<HTMLInputElement | null>;
+}
+
+function start(ctx: ScreenContext, state: ProfileState): void {
+  ctx.db.transaction([selectAppLogin()]).then(
+    ([users]) => {
+      const row = users?.[0];
+      if (!row) {
+        ctx.open('login');
+        return;
+      }
+      storeKey(ctx, 'loginkey', keyText(row.UserId));
+      state.name.value = keyText(row.Username);
+      state.mobile.value = keyText(row.MobileNo);
+      state.photo.value = pictureOf(row.Photo);
+      state.form.value = true;
+    },
+    () => {},
+  );
+}
+
+async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<void> {
+  const name = state.name.value;
+  const mobile = state.mobile.value;
+  const password = state.password.current?.value ?? '';
+  if (name === '' || mobile === '' || password === '') return ctx.alert('Incomplete Profile.');
+  const userId = loginKey(ctx);
+  try {
+    await ctx.db.transaction([updateUserProfile(userId, name, mobile)]);
+  } catch {
+    return ctx.alert('You Are Offline.');
+  }
+  let confirmations: number;
+  try {
+    confirmations = await methodsOf(ctx).mobileProfile(userId, name, password, mobile, ctx.scope.signal);
+  } catch {
+    return;
+  }
+  for (let i = 0; i < confirmations; i++) void ctx.alert('Profile Details Saved Successfully.');
+}
+
+export const screen = defineScreen<ProfileState>({
   name: 'profileSet',
   guardKey: null,
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: () => ({
+    form: signal(false),
+    name: signal(''),
+    mobile: signal(''),
+    photo: signal(null),
+    password: createRef(),
+  }),
+  start,
+  View: ({ ctx, state }) => (
+    <div class="screen-body acc-profile">
+      {state.form.value ? (
+        <div class="card">
+          <h2 class="acc-heading">My Account</h2>
+          <div class="acc-picture-box">
+            <ProfilePicture photo={state.photo.value} />
+          </div>
+          <div class="form-row">
+            <label for="profile-name">Name</label>
+            <input
+              id="profile-name"
+              type="text"
+              class="upper"
+              autocomplete="off"
+              value={state.name.value}
+              onInput={(e) => {
+                state.name.value = e.currentTarget.value;
+              }}
+            />
+          </div>
+          <div class="form-row">
+            <label for="profile-mobile">Mobile No</label>
+            <input
+              id="profile-mobile"
+              type="tel"
+              class="upper"
+              autocomplete="off"
+              value={state.mobile.value}
+              onInput={(e) => {
+                state.mobile.value = e.currentTarget.value;
+              }}
+            />
+          </div>
+          <div class="form-row">
+            <label for="profile-password">Password</label>
+            <input
+              id="profile-password"
+              type="password"
+              class="upper"
+              autocomplete="new-password"
+              ref={state.password}
+            />
+          </div>
+          <button
+            type="button"
+            class="btn btn-primary btn-block"
+            onClick={() => void saveProfile(ctx, state)}
+          >
+            <i class="fa fa-save" aria-hidden="true" /> Save Profile
+          </button>
+        </div>
+      ) : (
+        <StartingCog />
+      )}
+    </div>
+  ),
 });

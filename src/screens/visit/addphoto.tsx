@@ -1,10 +1,21 @@
 import { defineScreen } from '../../app/screen.ts';
+import {
+  PhotoLayout,
+  type PhotoState,
+  photoOffline,
+  photoOnline,
+  photoSetup,
+  photoStart,
+} from './photoScreen.tsx';
 
-export const screen = defineScreen({
+export const screen = defineScreen<PhotoState>({
   name: 'addphoto',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: (ctx) => photoSetup(ctx, 'addphoto'),
+  start: photoStart,
+  onOnline: photoOnline,
+  onOffline: photoOffline,
+  View: PhotoLayout,
 });

@@ -1,10 +1,224 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import type { DoorType } from '../../storage/schema.ts';
+import { type CaseRow, type ConfigInfoRow, saveCaseRemark, selectCase, selectFormFields } from '../../storage/statements.ts';
+import { composeRemark, doorTypeOf, type FieldState, questionFields } from './questionnaire.ts';
+import { type FieldControl, QuestionRows, Questionnaire } from './questionnaireForm.tsx';
+import './report.css';
 
-export const screen = defineScreen({
+interface State {
+  param: string | null;
+  door: DoorType | null;
+  caseId: string;
+  /** The case status read for the card; null while unknown (no row, or the read failed). */
+  status: number | null;
+  card: Signal<CaseRow | null>;
+  /** The other-details box, once the case row is read for it. */
+  box: Signal<{ readOnly: boolean } | null>;
+  details: Signal<string>;
+  form: Signal<Questionnaire | null>;
+  saving: boolean;
+}
+
+function caseRow(rows: readonly unknown[] | undefined): CaseRow | null {
+  return (rows?.[0] as CaseRow | undefined) ?? null;
+}
+
+function bindCaseDoc(ctx: ScreenContext, state: State): void {
+  ctx.db.transaction([selectCase(state.caseId)]).then(
+    ([rows]) => {
+      const row = caseRow(rows);
+      if (!row) return;
+      state.status = Number(row.StatusId);
+      state.card.value = row;
+      bindCaseAditionalRemark(ctx, state);
+    },
+    () => bindCaseAditionalRemark(ctx, state),
+  );
+}
+
+function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
+  ctx.db.transaction([selectCase(state.caseId)]).then(
+    ([rows]) => {
+      const row = caseRow(rows);
+      if (!row) return;
+      // the card's read normally gives the status; after it failed this row's own is taken
+      if (state.status === null) state.status = Number(row.StatusId);
+      state.details.value = row.RemarkText ?? '';
+      state.box.value = { readOnly: state.status > 1 };
+      if (state.status < 2) bindCasewrite(ctx, state);
+    },
+    () => {},
+  );
+}
+
+function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]> {
+  const formId = ctx.platform.keys.get('casefi') ?? '';
+  return ctx.db
+    .transaction([selectFormFields(formId, door)])
+    .then(([rows]) => (rows ?? []) as unknown as ConfigInfoRow[]);
+}
+
+function bindCasewrite(ctx: ScreenContext, state: State): void {
+  const door = state.door;
+  // "NA" names no column: no field is read
+  if (door === null) return;
+  readFields(ctx, door).then(
+    (rows) => {
+      state.form.value = new Questionnaire(questionFields(rows, door));
+    },
+    () => {},
+  );
+}
+
+interface ControlState extends FieldState {
+  readonly control: FieldControl;
+}
+
+function SubmitRemark(ctx: ScreenContext, state: State): void {
+  const status = state.status;
+  if (status === null) return;
+  if (status >= 2) {
+    ctx.open('recaudio');
+    return;
+  }
+  const door = state.door;
+  const form = state.form.value;
+  if (door === null || form === null || state.saving) return;
+  state.saving = true;
+  const details = state.details.value;
+  const done = () => {
+    state.saving = false;
+  };
+  readFields(ctx, door).then((rows) => {
+    // the definitions read afresh, each matched to the control built for it
+    const taken = new Map<string, number>();
+    const states: ControlState[] = [];
+    for (const field of questionFields(rows, door)) {
+      const n = taken.get(field.id) ?? 0;
+      const control = form.withId(field.id)[n];
+      if (!control) continue;
+      taken.set(field.id, n + 1);
+      states.push({ field, control, shown: control.shown.value, answer: control.answer() });
+    }
+    const outcome = composeRemark(states, details);
+    if (outcome.kind === 'unanswered') {
+      done();
+      const el = outcome.at.control.el;
+      ctx.alert('Please Answer all Questions.').then(() => el?.focus());
+      el?.focus();
+      return;
+    }
+    if (outcome.kind === 'noDetails') {
+      done();
+      ctx.alert('Please Answer Other Details');
+      return;
+    }
+    ctx.db
+      .transaction([saveCaseRemark(state.caseId, outcome.remark, Number(state.param))])
+      .then(() => ctx.open('recaudio'), done);
+  }, done);
+}
+
+function Card({ row }: { row: CaseRow }) {
+  return (
+    <div class="card vr-card">
+      <p>
+        <i class="fa fa-address-card fa-fw" aria-hidden="true" /> <b>{row.RemarkName}</b>
+      </p>
+      <p class="vr-red">
+        <i class="fa fa-paste fa-fw" aria-hidden="true" /> {row.FormatName}
+      </p>
+      <p>
+        <i class="fa fa-bank fa-fw" aria-hidden="true" /> {row.BankName}
+      </p>
+      <p>
+        <i class="fa fa-calendar fa-fw" aria-hidden="true" /> {row.FIAddedOn}
+      </p>
+    </div>
+  );
+}
+
+function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
+  const card = state.card.value;
+  const box = state.box.value;
+  const form = state.form.value;
+  return (
+    <div class="screen-body visit-report">
+      <h2 class="vr-heading">VERIFICATION FORM</h2>
+      {card && <Card row={card} />}
+      <table class="vr-table q-table">
+        <thead>
+          <tr>
+            <th>VERIFICATION DETAILS</th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <td>
+              <span class="vr-red">Note : </span>please answer the following questions.
+            </td>
+          </tr>
+          {form && <QuestionRows form={form} />}
+        </tbody>
+      </table>
+      <table class="vr-table">
+        <thead>
+          <tr>
+            <th>If Any Other Details ?</th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <td>
+              {box && (
+                <textarea
+                  rows={4}
+                  class="upper q-input"
+                  aria-label="Other Details"
+                  readOnly={box.readOnly}
+                  value={state.details.value}
+                  onInput={(e) => {
+                    state.details.value = e.currentTarget.value;
+                  }}
+                />
+              )}
+            </td>
+          </tr>
+        </tbody>
+      </table>
+      <p class="vr-note">
+        <b>Note : </b>You Can Also Save Case Form Off-line.
+      </p>
+      <button type="button" class="btn btn-primary btn-block" onClick={() => SubmitRemark(ctx, state)}>
+        Save &amp; Continue
+      </button>
+    </div>
+  );
+}
+
+export const screen = defineScreen<State>({
   name: 'doclist',
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: (ctx) => {
+    const param = ctx.geturlId('FITypesId');
+    return {
+      param,
+      door: doorTypeOf(param),
+      caseId: '',
+      status: null,
+      card: signal(null),
+      box: signal(null),
+      details: signal(''),
+      form: signal(null),
+      saving: false,
+    };
+  },
+  start(ctx, state) {
+    state.caseId = ctx.platform.keys.get('casekey') ?? '';
+    bindCaseDoc(ctx, state);
+  },
+  View,
 });

@@ -1,10 +1,98 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../app/guard.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
+import './report.css';
 
-export const screen = defineScreen({
+interface State {
+  title: Signal<string>;
+  /** null until the list is read. */
+  types: Signal<readonly ConfigMainRow[] | null>;
+}
+
+function bindCaseList(ctx: ScreenContext, state: State): void {
+  ctx.db.transaction([selectConfigMainBySeq()]).then(
+    ([rows]) => {
+      state.types.value = (rows ?? []) as unknown as ConfigMainRow[];
+    },
+    () => {},
+  );
+}
+
+function showcase(ctx: ScreenContext, type: ConfigMainRow): void {
+  if (!passesGuard(ctx.platform.keys.get('casekey'))) return;
+  ctx.open('doclist', { name: 'FITypesId', value: String(type.FITypesId ?? '') });
+}
+
+function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
+  const types = state.types.value;
+  if (types === null) {
+    return (
+      <tr>
+        <td colSpan={2} class="ft-wait">
+          <i class="fa fa-cog fa-spin fa-2x" aria-label="Loading" />
+        </td>
+      </tr>
+    );
+  }
+  if (types.length === 0) {
+    return (
+      <tr>
+        <td colSpan={2} class="ft-none">
+          <i class="fa fa-database" aria-hidden="true" /> No Data Found.
+        </td>
+      </tr>
+    );
+  }
+  return (
+    <>
+      {types.map((type, i) => (
+        <tr key={i} class="ft-type">
+          <td class="ft-name">
+            <button type="button" class="ft-pick" onClick={() => showcase(ctx, type)}>
+              <b>{type.FITypesName}</b>
+            </button>
+          </td>
+          <td class="ft-icon">
+            <button
+              type="button"
+              class="ft-pick"
+              aria-label={type.FITypesName ?? ''}
+              onClick={() => showcase(ctx, type)}
+            >
+              <i class={`${type.Icon ?? ''} fa-4x`} aria-hidden="true" />
+            </button>
+          </td>
+        </tr>
+      ))}
+    </>
+  );
+}
+
+export const screen = defineScreen<State>({
   name: 'formtype',
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: () => ({ title: signal('CASE VERIFICATION'), types: signal(null) }),
+  start(ctx, state) {
+    const title = ctx.platform.keys.get('casesub');
+    if (title !== null) state.title.value = title;
+    bindCaseList(ctx, state);
+  },
+  View: ({ ctx, state }) => (
+    <div class="screen-body visit-report">
+      <h2 class="vr-heading">{state.title.value}</h2>
+      <table class="vr-table ft-table">
+        <thead>
+          <tr>
+            <th colSpan={2}>VERIFICATION DETAILS</th>
+          </tr>
+        </thead>
+        <tbody>
+          <TypeList ctx={ctx} state={state} />
+        </tbody>
+      </table>
+    </div>
+  ),
 });

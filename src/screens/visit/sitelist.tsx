@@ -1,10 +1,267 @@
-import { defineScreen } from '../../app/screen.ts';
+// The case list: the stored cases of one kind, or those that match a search, where a visit begins.
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../app/guard.ts';
+import { getLocation } from '../../app/position.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
+import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
+import type { Statement } from '../../storage/types.ts';
+import {
+  badgeOf,
+  contactLines,
+  type Heading,
+  hasInfo,
+  headingOf,
+  INITIAL_HEADING,
+  textOf,
+  visitScreenOf,
+} from './caselist.ts';
+import './caselist.css';
 
-export const screen = defineScreen({
+interface ListState {
+  readonly typeid: string | null;
+  readonly heading: Signal<Heading>;
+  readonly search: Signal<string>;
+  /** null until the first list is built. */
+  readonly rows: Signal<readonly CaseRow[] | null>;
+  /** The serial numbers of the panels whose body is open. */
+  readonly open: Signal<ReadonlySet<number>>;
+}
+
+function CaseType(state: ListState, value: unknown): void {
+  const heading = headingOf(value);
+  if (heading) state.heading.value = heading;
+}
+
+function listStatement(state: ListState, text: string): Statement | null {
+  if (text !== '') {
+    CaseType(state, 3);
+    return searchCases(text);
+  }
+  CaseType(state, state.typeid);
+  const kind = state.typeid === null || state.typeid.trim() === '' ? NaN : Number(state.typeid);
+  if (kind === 4) return listCardCases();
+  // a kind that is no whole number lists nothing
+  return Number.isSafeInteger(kind) ? listGroupCases(kind) : null;
+}
+
+async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void> {
+  const read = listStatement(state, state.search.value);
+  if (!read) {
+    state.rows.value = [];
+    return;
+  }
+  try {
+    const [rows = []] = await ctx.db.transaction([read]);
+    state.open.value = new Set();
+    state.rows.value = rows as CaseRow[];
+  } catch {
+    // the list stays as it was
+  }
+}
+
+function showLog(ctx: ScreenContext, caseId: string): void {
+  ctx.platform.keys.set('casekey', caseId);
+  ctx.open('caseLog');
+}
+
+function showmap(ctx: ScreenContext, visitPoint: string): void {
+  ctx.platform.browser.open(mapSearchAddress(ctx.settings.mapSearch, visitPoint), MAP_OPTIONS);
+}
+
+function OpenPad(ctx: ScreenContext, caseId: string): void {
+  ctx.platform.browser.open(callPadAddress(ctx.settings.pageBase, caseId), CALL_PAD_OPTIONS);
+}
+
+/** Stores the case keys and opens the screen at which the visit stands. */
+function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
+  const keys = ctx.platform.keys;
+  if (!passesGuard(keys.get('loginkey'))) return;
+  CaseType(state, row.FIGroupId);
+  const values: Array<[string, string]> = [
+    ['casekey', textOf(row.CaseDocumentId)],
+    ['casesub', state.heading.value.title],
+    ['casepxt', textOf(row.FormatId)],
+    ['casefi', textOf(row.FIFormId)],
+  ];
+  for (const [name] of values) keys.remove(name);
+  for (const [name, value] of values) keys.set(name, value);
+  const next = visitScreenOf(row.StatusId);
+  if (next) ctx.open(next);
+}
+
+function toggle(state: ListState, serial: number): void {
+  const open = new Set(state.open.value);
+  if (open.has(serial)) open.delete(serial);
+  else open.add(serial);
+  state.open.value = open;
+}
+
+function NumberLinks({ numbers, tone }: { numbers: readonly string[]; tone: 'case' | 'office' }) {
+  return (
+    <>
+      {numbers.map((n, i) => (
+        <a key={`${i}-${n}`} class={`cl-tel cl-tel-${tone}`} href={`tel:${n}`}>
+          {n}
+        </a>
+      ))}
+    </>
+  );
+}
+
+function CasePanel({
+  ctx,
+  state,
+  row,
+  serial,
+}: {
+  ctx: ScreenContext;
+  state: ListState;
+  row: CaseRow;
+  serial: number;
+}) {
+  const caseId = textOf(row.CaseDocumentId);
+  const visitPoint = textOf(row.VisitPoint);
+  const badge = badgeOf(row);
+  const flagged = Number(row.ReportId) === 1;
+  const isOpen = state.open.value.has(serial);
+  const contact = contactLines(visitPoint, textOf(row.ContactNo));
+  return (
+    <article class="cl-panel" data-case={caseId}>
+      <div class="cl-badge-row">
+        <span
+          class={badge.blink ? 'cl-badge cl-blink' : 'cl-badge'}
+          style={badge.background ? { background: badge.background } : undefined}
+          data-testid="bank-badge"
+        >
+          {textOf(row.BankName)}
+        </span>
+      </div>
+      <button
+        type="button"
+        class="cl-title"
+        style={{ background: flagged ? '#de6254' : '#0057AE' }}
+        aria-expanded={isOpen}
+        onClick={() => toggle(state, serial)}
+      >
+        <span class="cl-serial">{serial}</span> <b>{textOf(row.RemarkName)}</b>
+      </button>
+      {isOpen && (
+        <div class="cl-body">
+          {hasInfo(row.VInfo) && (
+            <div class="cl-info">
+              <i class="fa fa-info-circle" aria-hidden="true" /> {textOf(row.VInfo)}
+            </div>
+          )}
+          <div class="cl-details" style={{ background: flagged ? '#f8edef' : '#fff' }}>
+            <div>
+              <i class="fa fa-paste" aria-hidden="true" /> {textOf(row.FormatName)}
+            </div>
+            <div>
+              <i class="fa fa-bank" aria-hidden="true" /> {textOf(row.BankName)}
+            </div>
+            <div>
+              <i class="fa fa-briefcase" aria-hidden="true" /> {textOf(row.DocumentNo)}
+            </div>
+            <div>
+              <i class="fa fa-calendar" aria-hidden="true" /> {textOf(row.FIAddedOn)}{' '}
+              <button type="button" class="cl-link" onClick={() => showLog(ctx, caseId)}>
+                <i class="fa fa-clock-o" aria-hidden="true" /> CASE INFO
+              </button>
+            </div>
+            <div>
+              <i class="fa fa-street-view" aria-hidden="true" /> {visitPoint}
+            </div>
+            <div class="cl-contact cl-contact-case">
+              <i class="fa fa-fax" aria-hidden="true" /> CASE VISIT:{' '}
+              {contact.callNow ? (
+                <button type="button" class="cl-link cl-call" onClick={() => OpenPad(ctx, caseId)}>
+                  <i class="fa fa-fax" aria-hidden="true" /> Call Now{' '}
+                  <i class="fa fa-arrow-right" aria-hidden="true" />
+                </button>
+              ) : (
+                <NumberLinks numbers={contact.caseNumbers} tone="case" />
+              )}
+            </div>
+            <div class="cl-contact cl-contact-office">
+              <i class="fa fa-question" aria-hidden="true" /> BACK OFFICE:{' '}
+              <NumberLinks numbers={contact.officeNumbers} tone="office" />
+            </div>
+          </div>
+          <div class="cl-buttons">
+            <button type="button" class="btn cl-map" onClick={() => showmap(ctx, visitPoint)}>
+              <i class="fa fa-street-view" aria-hidden="true" /> View Map
+            </button>
+            <button type="button" class="btn cl-start" onClick={() => showcase(ctx, state, row)}>
+              <i class="fa fa-arrow-right" aria-hidden="true" /> Start Visit
+            </button>
+          </div>
+        </div>
+      )}
+    </article>
+  );
+}
+
+export const screen = defineScreen<ListState>({
   name: 'sitelist',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: (ctx) => ({
+    typeid: ctx.geturlId('typeid'),
+    heading: signal(INITIAL_HEADING),
+    search: signal(''),
+    rows: signal(null),
+    open: signal(new Set<number>()),
+  }),
+  start(ctx, state) {
+    getLocation(ctx);
+    void bindCaseList(ctx, state);
+  },
+  View({ ctx, state }) {
+    const rows = state.rows.value;
+    return (
+      <div class="cl">
+        <h2 class="cl-heading">
+          <i class="fa fa-paste" aria-hidden="true" />
+          {state.heading.value.heading}
+        </h2>
+        <form
+          class="cl-search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void bindCaseList(ctx, state);
+          }}
+        >
+          <input
+            type="search"
+            placeholder="CASE NAME / BANK / AREA"
+            aria-label="Search"
+            value={state.search.value}
+            onInput={(e) => {
+              state.search.value = e.currentTarget.value;
+            }}
+          />
+          <button type="submit" class="btn btn-primary">
+            <i class="fa fa-search" aria-hidden="true" /> FIND
+          </button>
+        </form>
+        {rows !== null && rows.length === 0 && (
+          <div class="cl-none">
+            <i class="fa fa-street-view fa-5x" aria-hidden="true" />
+            <p>No Cases Found.</p>
+          </div>
+        )}
+        {rows?.map((row, i) => (
+          <CasePanel
+            key={`${i}-${textOf(row.CaseDocumentId)}`}
+            ctx={ctx}
+            state={state}
+            row={row}
+            serial={i + 1}
+          />
+        ))}
+      </div>
+    );
+  },
 });

@@ -1,10 +1,218 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../app/guard.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { uploadPercent } from '../../service/client.ts';
+import { ServiceMethods } from '../../service/methods.ts';
+import { NA } from '../../storage/schema.ts';
+import {
+  type PhotoRow,
+  type SubmitCaseRow,
+  selectCasePhotos,
+  selectCaseForSubmit,
+} from '../../storage/statements.ts';
+import type { SqlValue } from '../../storage/types.ts';
+import { barPercent, type StageIcon, stageClass } from './remark.ts';
+import './report.css';
 
-export const screen = defineScreen({
+const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
+const ACCEPTED: StageIcon = { icon: 'fa-check-circle', tone: 'green' };
+const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
+
+interface State {
+  /** The screen parameter `pt`: the photos `addphoto` counted. */
+  pt: string | null;
+  caseId: string;
+  toSend: number;
+  sent: number;
+  resultType: SqlValue;
+  remark: string;
+  stage: Signal<StageIcon>;
+  status: Signal<string>;
+  bar: Signal<number>;
+  finishShown: Signal<boolean>;
+  againShown: Signal<boolean>;
+}
+
+function move(state: State, percent: number): void {
+  state.bar.value = percent;
+}
+
+function methods(ctx: ScreenContext): ServiceMethods {
+  return new ServiceMethods(ctx.service, ctx.settings.version);
+}
+
+function caseReport(ctx: ScreenContext, state: State): void {
+  if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
+  ctx.db.transaction([selectCaseForSubmit(state.caseId)]).then(
+    ([rows]) => {
+      const row = rows?.[0] as SubmitCaseRow | undefined;
+      if (!row) return;
+      state.resultType = row.FITypesId;
+      state.remark = row.RemarkText ?? NA;
+      state.status.value = 'Connecting Server.';
+      move(state, 10);
+      if (Number(state.resultType) === 6 && !(Number(state.pt) > 0)) {
+        // a case of this result type may go without photos: the report alone
+        move(state, 45);
+        sendReport(ctx, state);
+      } else {
+        submitCase(ctx, state);
+      }
+    },
+    () => {},
+  );
+}
+
+function submitCase(ctx: ScreenContext, state: State): void {
+  move(state, 25);
+  state.toSend = 0;
+  state.sent = 0;
+  state.status.value = 'Sending Case Report.';
+  submitImages(ctx, state);
+}
+
+function submitImages(ctx: ScreenContext, state: State): void {
+  ctx.db.transaction([selectCasePhotos(state.caseId)]).then(
+    ([rows]) => {
+      const photos = (rows ?? []) as unknown as PhotoRow[];
+      state.toSend = photos.length;
+      const service = methods(ctx);
+      for (const photo of photos) {
+        state.status.value = 'Sending Case Photos.';
+        move(state, 45);
+        const onProgress = ctx.scope.bind((progress: Parameters<typeof uploadPercent>[0]) => {
+          const percent = uploadPercent(progress);
+          if (percent !== null) move(state, barPercent(percent));
+        });
+        // every upload starts at once; each reports on its own
+        service
+          .uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress, ctx.scope.signal)
+          .then(
+            () => photoSent(ctx, state),
+            () => photoFailed(state),
+          );
+      }
+    },
+    () => {},
+  );
+}
+
+function photoSent(ctx: ScreenContext, state: State): void {
+  state.sent += 1;
+  state.status.value = `Photos Send: ${state.toSend} / ${state.sent}`;
+  move(state, 55);
+  if (state.sent === state.toSend) {
+    move(state, 75);
+    state.status.value = 'Case Photos Send.';
+    sendReport(ctx, state);
+  }
+}
+
+function photoFailed(state: State): void {
+  state.status.value = 'Case Photos Failed.';
+  state.stage.value = WARNING;
+  state.againShown.value = true;
+  move(state, 5);
+}
+
+function reportRefused(state: State): void {
+  move(state, 10);
+  state.status.value = 'Case Report Failed.';
+  state.stage.value = WARNING;
+  state.againShown.value = true;
+}
+
+function sendReport(ctx: ScreenContext, state: State): void {
+  methods(ctx)
+    .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark, ctx.scope.signal)
+    .then(
+      (replies) => {
+        // every row is handled in turn: the last one decides what stays on the screen
+        for (const reply of replies) {
+          move(state, 85);
+          if (reply.accepted) {
+            move(state, 100);
+            state.status.value = 'Case Report Send.';
+            state.stage.value = ACCEPTED;
+            state.finishShown.value = true;
+          } else {
+            reportRefused(state);
+          }
+        }
+      },
+      // a report that could not be sent is shown like a refused one, so Try Again is offered
+      () => reportRefused(state),
+    );
+}
+
+function caseAgain(ctx: ScreenContext, state: State): void {
+  if (state.pt === null) ctx.open('upPhoto');
+  else ctx.open('upPhoto', { name: 'pt', value: state.pt });
+}
+
+function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
+  const stage = state.stage.value;
+  return (
+    <div class="screen-body visit-report">
+      <h2 class="vr-heading">
+        <i class="fa fa-paste" aria-hidden="true" /> CASE REPORT
+      </h2>
+      <div class={stageClass(stage)}>
+        <i class={`fa ${stage.icon}`} data-testid="stage-icon" aria-hidden="true" />
+      </div>
+      <p class="status-line" role="status">
+        <i class="fa fa-cog fa-spin" aria-hidden="true" /> {state.status.value}
+      </p>
+      <p class="vr-note">
+        <b>Note:</b> Submit Case Report When You Are On-line.
+      </p>
+      <div class="progress">
+        <div class="progress-bar" style={{ width: `${state.bar.value}%` }} />
+        <span class="progress-label">{`${state.bar.value}%`}</span>
+      </div>
+      <div class="vr-buttons">
+        <button
+          type="button"
+          class="btn btn-success"
+          hidden={!state.finishShown.value}
+          onClick={() => ctx.open('homepage')}
+        >
+          <i class="fa fa-check-circle" aria-hidden="true" /> Finish Case
+        </button>
+        <button
+          type="button"
+          class="btn btn-primary"
+          hidden={!state.againShown.value}
+          onClick={() => caseAgain(ctx, state)}
+        >
+          <i class="fa fa-info" aria-hidden="true" /> Try Again
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const screen = defineScreen<State>({
   name: 'upPhoto',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: (ctx) => ({
+    pt: ctx.geturlId('pt'),
+    caseId: '',
+    toSend: 0,
+    sent: 0,
+    resultType: 0,
+    remark: NA,
+    stage: signal(UPLOADING),
+    status: signal('Please Wait.'),
+    bar: signal(0),
+    finishShown: signal(false),
+    againShown: signal(false),
+  }),
+  start(ctx, state) {
+    state.caseId = ctx.platform.keys.get('casekey') ?? '';
+    caseReport(ctx, state);
+  },
+  View,
 });

@@ -1,10 +1,162 @@
-import { defineScreen } from '../../app/screen.ts';
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../app/guard.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { uploadPercent } from '../../service/client.ts';
+import { ServiceMethods } from '../../service/methods.ts';
+import { NA } from '../../storage/schema.ts';
+import { type CaseRow, markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
+import { barPercent, recordingUploadName, type StageIcon, stageClass } from './remark.ts';
+import './report.css';
 
-export const screen = defineScreen({
+const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
+const SENDING: StageIcon = { icon: 'fa-exchange', tone: 'plain' };
+const SENT: StageIcon = { icon: 'fa-check-circle-o', tone: 'green' };
+const DELETING: StageIcon = { icon: 'fa-trash', tone: 'danger' };
+const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
+
+interface State {
+  stage: Signal<StageIcon>;
+  status: Signal<string>;
+  bar: Signal<number>;
+  retry: Signal<boolean>;
+  /** Which panel the last network notice chose. */
+  online: Signal<boolean>;
+}
+
+function move(state: State, percent: number): void {
+  state.bar.value = percent;
+}
+
+function failed(state: State, text: string): void {
+  state.status.value = text;
+  state.stage.value = WARNING;
+  state.retry.value = true;
+}
+
+function BindAudioFile(ctx: ScreenContext, state: State): void {
+  const caseId = ctx.platform.keys.get('casekey');
+  if (!passesGuard(caseId)) return;
+  ctx.db.transaction([selectCase(caseId)]).then(
+    ([rows]) => {
+      const row = rows?.[0] as CaseRow | undefined;
+      if (!row) return;
+      const path = row.AFile ?? NA;
+      const name = recordingUploadName(caseId, ctx.platform.timers.now());
+      state.stage.value = SENDING;
+      state.status.value = 'Sending Recording..';
+      SendImages(ctx, state, name, path);
+    },
+    () => {},
+  );
+}
+
+function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
+  const methods = new ServiceMethods(ctx.service, ctx.settings.version);
+  const onProgress = ctx.scope.bind((progress: Parameters<typeof uploadPercent>[0]) => {
+    const percent = uploadPercent(progress);
+    if (percent !== null) move(state, barPercent(percent));
+  });
+  ctx.scope
+    .guard(ctx.platform.recorder.read(path))
+    .then((file) => methods.uploadAudio(name, file, onProgress, ctx.scope.signal))
+    .then(
+      () => {
+        state.status.value = 'Send Successfully..';
+        state.stage.value = SENT;
+        UploadDone(ctx, state, path);
+      },
+      () => {
+        failed(state, 'Error Sending File..');
+        move(state, 0);
+      },
+    );
+}
+
+function UploadDone(ctx: ScreenContext, state: State, path: string): void {
+  const caseId = ctx.platform.keys.get('casekey');
+  if (!passesGuard(caseId)) return;
+  ctx.db.transaction([markRecordingSent(caseId)]).then(
+    () => {
+      state.status.value = 'Deleteing Recording..';
+      state.stage.value = DELETING;
+      ctx.scope.guard(ctx.platform.recorder.remove(path)).then(
+        () => ctx.open('addphoto'),
+        () => failed(state, 'File Storage Error..'),
+      );
+    },
+    () => failed(state, 'File Save Error..'),
+  );
+}
+
+function resetAgain(ctx: ScreenContext): void {
+  const caseId = ctx.platform.keys.get('casekey');
+  if (!passesGuard(caseId)) return;
+  ctx.db.transaction([requestNewRecording(caseId)]).then(
+    () => ctx.open('recaudio'),
+    () => {},
+  );
+}
+
+function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
+  const stage = state.stage.value;
+  const online = state.online.value;
+  return (
+    <div class="screen-body visit-report">
+      <h2 class="vr-heading">Case Visit Recording</h2>
+      <div class="vr-upload" hidden={!online}>
+        <div class={stageClass(stage)}>
+          <i class={`fa ${stage.icon}`} data-testid="stage-icon" aria-hidden="true" />
+        </div>
+        <p class="status-line" role="status">
+          <i class="fa fa-clock-o" aria-hidden="true" /> {state.status.value}
+        </p>
+        <div class="progress">
+          <div class="progress-bar" style={{ width: `${state.bar.value}%` }} />
+          <span class="progress-label">{`${state.bar.value} % `}</span>
+        </div>
+        <div class="vr-buttons" hidden={!state.retry.value}>
+          <button type="button" class="btn btn-primary" onClick={() => ctx.open('upaudio')}>
+            <i class="fa fa-refresh" aria-hidden="true" /> Try Again
+          </button>
+          <button type="button" class="btn btn-danger" onClick={() => resetAgain(ctx)}>
+            <i class="fa fa-microphone" aria-hidden="true" /> NEW REC
+          </button>
+        </div>
+      </div>
+      <div class="vr-offline" hidden={online}>
+        <p>
+          <i class="fa fa-exclamation-circle fa-3x" aria-hidden="true" />
+        </p>
+        <p>No Network</p>
+        <button type="button" class="btn btn-primary" onClick={() => ctx.open('homepage')}>
+          <i class="fa fa-ban" aria-hidden="true" /> Continue Off-line
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const screen = defineScreen<State>({
   name: 'upaudio',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({}),
-  View: () => <div class="screen-body" />,
+  setup: () => ({
+    stage: signal(WAITING),
+    status: signal('Connecting Server.'),
+    bar: signal(0),
+    retry: signal(false),
+    online: signal(true),
+  }),
+  start(ctx, state) {
+    // the upload starts whatever the connection; the offline panel only covers it
+    BindAudioFile(ctx, state);
+  },
+  onOnline: (_ctx, state) => {
+    state.online.value = true;
+  },
+  onOffline: (_ctx, state) => {
+    state.online.value = false;
+  },
+  View,
 });

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { screen as dom, fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { type Mounted, mountApp } from '../../../test-support/app.tsx';
+import { type FakePlatform, fakePlatform } from '../../../test-support/platform.ts';
+import { defineScreen, type ScreenName } from '../../app/screen.ts';
+import { openMemoryDatabase } from '../../storage/memory.ts';
+import {
+  createAppLogin,
+  createCaseMain,
+  createCasePhotos,
+  createConfigInfo,
+  createConfigMain,
+  insertAppLogin,
+  insertPhoto,
+} from '../../storage/statements.ts';
+import type { Statement } from '../../storage/types.ts';
+
+// the screens the settings lead to stand in as blanks: only the moves are under test here
+const blank = (name: 'index' | 'homepage' | 'login') =>
+  defineScreen({
+    name,
+    guardKey: null,
+    header: { kind: 'home' },
+    indicator: 'none',
+    setup: () => ({}),
+    View: () => <p>{name}</p>,
+  });
+const STAND_INS = { index: blank('index'), homepage: blank('homepage'), login: blank('login') };
+
+const sql = (text: string): Statement => ({ sql: text, bind: [] });
+
+async function mountSettings(options: { loginkey?: string; tables?: boolean } = {}) {
+  const db = await openMemoryDatabase();
+  if (options.tables !== false) {
+    await db.transaction([
+      createAppLogin(),
+      insertAppLogin(1041, 'RAJESH', '98'),
+      createConfigMain(),
+      sql("INSERT INTO ConfigMain VALUES (1, 1, 'Door Locked', 'fa fa-lock')"),
+      createConfigInfo(),
+      sql('INSERT INTO ConfigInfo (FormFieldsId, FormatId) VALUES (5, 11)'),
+      createCaseMain(),
+      sql("INSERT INTO CaseMain (CaseDocumentId, StatusId, RemarkText) VALUES (240711, 2, '[3:Yes]')"),
+      createCasePhotos(),
+      insertPhoto({
+        captureTime: 1700000000123,
+        caseId: 240711,
+        dataText: 'data:image/jpeg;base64,AA',
+        uploadName: 'p',
+      }),
+    ]);
+  }
+  const platform = fakePlatform();
+  platform.keys.set('loginkey', options.loginkey ?? '1041');
+  const m = await mountApp({ platform, db, open: 'settings', screens: STAND_INS });
+  return { m, platform };
+}
+
+function message(m: Mounted): string | null {
+  return m.container.querySelector('.modal-text')?.textContent ?? null;
+}
+
+async function closeMessage(m: Mounted): Promise<void> {
+  fireEvent.click(dom.getByText('OK'));
+  await m.flush();
+}
+
+async function counts(m: Mounted): Promise<Record<string, number>> {
+  const tables = ['ConfigMain', 'ConfigInfo', 'CaseMain', 'CasePhotos'];
+  const rows = await m.sql(...tables.map((t) => sql(`SELECT count(*) AS n FROM ${t}`)));
+  return Object.fromEntries(tables.map((t, i) => [t, Number(rows[i]?.[0]?.n)]));
+}
+
+function testLines(m: Mounted): string[] {
+  return [...m.container.querySelectorAll('[data-testid="network-test"] .acc-net-line')].map(
+    (line) => line.textContent ?? '',
+  );
+}
+
+/** Answers the network test's call after the given milliseconds of fake time. */
+function replyAfter(platform: FakePlatform, ms: number, text: string) {
+  platform.http.replyRaw('AppConfigration', async () => {
+    platform.timers.advance(ms);
+    return { status: 200, text };
+  });
+}
+
+describe('settings', () => {
+  it('opens index when nobody is signed in', async () => {
+    const { m } = await mountSettings({ loginkey: '0' });
+    expect(m.screen()).toBe('index');
+  });
+
+  it('shows its entries and the warning; going offline hides My Account and online shows it again', async () => {
+    const { m, platform } = await mountSettings();
+    expect(m.container.querySelector('.acc-warning')?.textContent).toBe(
+      'Warning : Reset Photos / Cases & Log Out Option Will Clear Your Visit Data.',
+    );
+    for (const caption of ['Network', 'Reset Forms', 'Reset Photos', 'Reset Cases', 'Log Out'])
+      expect(dom.getByText(caption)).toBeTruthy();
+    expect(dom.queryByText('My Account')).toBeTruthy();
+    platform.network.goOffline();
+    await m.flush();
+    expect(dom.queryByText('My Account')).toBeNull();
+    platform.network.goOnline();
+    await m.flush();
+    expect(dom.queryByText('My Account')).toBeTruthy();
+  });
+
+  it.each([
+    ['signed in', '1041', 'profileSet'],
+    ['signed out meanwhile', '0', 'index'],
+  ])('My Account when %s opens %s', async (_name, key, next) => {
+    const { m, platform } = await mountSettings();
+    platform.keys.set('loginkey', key);
+    fireEvent.click(dom.getByText('My Account'));
+    await m.flush();
+    expect(m.screen()).toBe(next as ScreenName);
+  });
+});
+
+describe('network test', () => {
+  it('sends UserId 1 whoever is signed in and writes its lines, a success in green', async () => {
+    const { m, platform } = await mountSettings();
+    replyAfter(platform, 42, '[{"FITypesId":1},{"FITypesId":"2"}]');
+    fireEvent.click(dom.getByText('Network'));
+    await m.flush();
+    expect(platform.http.fields('AppConfigration')).toEqual([
+      [
+        ['UserId', '1'],
+        ['Action', 'ConfigMain'],
+      ],
+    ]);
+    expect(testLines(m)).toEqual([
+      '',
+      ' Network Type : wifi',
+      ' Network Request : Send',
+      ' Request Time : 42ms',
+      ' Result : Success',
+    ]);
+    const labels = [...m.container.querySelectorAll('.acc-net-label')].map((l) => l.className);
+    expect(labels.at(-1)).toContain('acc-tone-success');
+    expect(labels.slice(0, -1).every((c) => c.includes('acc-tone-label'))).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an object', '{"FITypesId":1}'],
+  ])('a reply of %s adds nothing after the request line', async (_name, text) => {
+    const { m, platform } = await mountSettings();
+    replyAfter(platform, 5, text);
+    fireEvent.click(dom.getByText('Network'));
+    await m.flush();
+    expect(testLines(m)).toEqual(['', ' Network Type : wifi', ' Network Request : Send']);
+  });
+
+  it('a failed call adds "Result : Faild. Network Error" in red', async () => {
+    const { m, platform } = await mountSettings();
+    platform.http.replyRaw('AppConfigration', { status: 503, text: 'down' });
+    fireEvent.click(dom.getByText('Network'));
+    await m.flush();
+    expect(testLines(m).at(-1)).toBe(' Result : Faild. Network Error');
+    expect(testLines(m)).toHaveLength(4);
+    expect(m.container.querySelector('.acc-net-line:last-child .acc-net-label')?.className).toContain(
+      'acc-tone-failure',
+    );
+  });
+
+  it('each tap starts afresh; a late reply of the earlier test still adds its lines', async () => {
+    const { m, platform } = await mountSettings();
+    let answerFirst: (reply: { status: number; text: string }) => void = () => {};
+    platform.http.replyRaw('AppConfigration', () => new Promise((resolve) => (answerFirst = resolve)));
+    platform.http.replyRaw('AppConfigration', new TypeError('Failed to fetch'));
+    fireEvent.click(dom.getByText('Network'));
+    await m.flush();
+    fireEvent.click(dom.getByText('Network'));
+    await m.flush();
+    expect(testLines(m)).toEqual([
+      '',
+      ' Network Type : wifi',
+      ' Network Request : Send',
+      ' Result : Faild. Network Error',
+    ]);
+    answerFirst({ status: 200, text: '[{}]' });
+    await m.flush();
+    expect(testLines(m).slice(4)).toEqual([' Request Time : 0ms', ' Result : Success']);
+  });
+});
+
+describe('resets', () => {
+  it.each([
+    ['Reset Forms', 'Re Configure All Settings.', 'index', 'ConfigMain'],
+    ['Reset Photos', 'Photo Data Clean Up Successfully.', 'index', 'CasePhotos'],
+    ['Reset Cases', 'Case Data Clean Up Successfully.', 'homepage', 'CaseMain'],
+  ])(
+    '%s empties only its table, shows its message and moves on once it is closed',
+    async (entry, text, next, table) => {
+      const { m } = await mountSettings();
+      fireEvent.click(dom.getByText(entry));
+      await m.flush();
+      expect(await counts(m)).toEqual({
+        ConfigMain: 1,
+        ConfigInfo: 1,
+        CaseMain: 1,
+        CasePhotos: 1,
+        [table]: 0,
+      });
+      expect(message(m)).toBe(text);
+      expect(m.screen()).toBe('settings');
+      await closeMessage(m);
+      expect(m.screen()).toBe(next);
+    },
+  );
+
+  it.each(['Reset Forms', 'Reset Photos', 'Reset Cases'])(
+    '%s on a table that does not exist is silent and keeps the screen',
+    async (entry) => {
+      const { m } = await mountSettings({ tables: false });
+      fireEvent.click(dom.getByText(entry));
+      await m.flush();
+      expect(message(m)).toBeNull();
+      expect(m.screen()).toBe('settings');
+    },
+  );
+
+  it('Log Out shows "Re-Install Successfully." and opens login once it is closed', async () => {
+    const { m } = await mountSettings();
+    fireEvent.click(dom.getByText('Log Out'));
+    await m.flush();
+    expect(message(m)).toBe('Re-Install Successfully.');
+    expect(await counts(m)).toEqual({ ConfigMain: 1, ConfigInfo: 1, CaseMain: 1, CasePhotos: 1 });
+    await closeMessage(m);
+    expect(m.screen()).toBe('login');
+  });
+});

@@ -1,0 +1,247 @@
+// The photo pipeline the three photo screens share: the running position fix, the camera, the
+// watermark, the photo records of the current case and their gallery.
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../../app/guard.ts';
+import type { ScreenContext } from '../../../app/screen.ts';
+import { locationText, visitStamp } from '../../../app/text.ts';
+import type { Picture } from '../../../platform/composer.ts';
+import type { LocationFailure, Position } from '../../../platform/location.ts';
+import {
+  deletePhoto,
+  insertPhoto,
+  selectCasePhotos,
+  selectCasePhotosByType,
+} from '../../../storage/statements.ts';
+import {
+  FINDING_TEXT,
+  FIX_FAILURE_TEXT,
+  FIX_OPTIONS,
+  fixTimeText,
+  NO_CAMERA_PERMISSION,
+  NO_FIX_TIME,
+  nextPhotoId,
+  notSavedText,
+  targetHeight,
+  uploadName,
+} from './rules.ts';
+
+/** `still`: the platform camera (fPhoto, addphoto); `live`: frames of the live camera (rcamera). */
+export type Variant = 'still' | 'live';
+
+export interface Tile {
+  id: string;
+  src: string;
+}
+
+/** Before the first drawing, after a read that failed (an empty list), and the case's photos as listed. */
+export type GalleryState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'listed'; readonly tiles: readonly Tile[] };
+
+export interface CaptureKeys {
+  caseId: string;
+  casesub: string;
+  casepxt: string | null;
+  loginkey: string | null;
+}
+
+export interface Pipeline {
+  readonly variant: Variant;
+  readonly status: Signal<string>;
+  readonly fixTime: Signal<string>;
+  readonly gallery: Signal<GalleryState>;
+  /** The last composed picture, on the screen's hidden preview image. */
+  readonly preview: Signal<string | null>;
+  /** Reads the case keys; the screen calls it once its sign-in check has passed. */
+  begin(): void;
+  keys(): CaptureKeys;
+  findGPS(): void;
+  showGPS(position: Position): void;
+  showError(failure: LocationFailure): void;
+  /** The permission check; `held` runs when the permission is there, `answered` after a request was answered. */
+  getPSAccess(held: () => void, answered: () => void): Promise<void>;
+  cameraPicdb(): void;
+  onDSuccess(picture: Picture): Promise<void>;
+  onFail(message: string): void;
+  BindCasePhotos(): Promise<void>;
+  deletephoto(id: string): void;
+}
+
+export interface PipelineOptions {
+  variant: Variant;
+  /** The screen's own step after each drawing of the gallery, with the number of photos listed. */
+  afterGallery?: (count: number) => void;
+  /** After a composition or its insert failed. */
+  afterFailure?: () => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pipeline {
+  const { platform, scope } = ctx;
+  const { variant } = options;
+  const status = signal(FINDING_TEXT);
+  const fixTime = signal(NO_FIX_TIME);
+  const gallery = signal<GalleryState>({ kind: 'waiting' });
+  const preview = signal<string | null>(null);
+  let keys: CaptureKeys = { caseId: '', casesub: '', casepxt: null, loginkey: null };
+  // the screen's own location text: none until its first fix
+  let maplocation: string | null = null;
+
+  const now = () => new Date(platform.timers.now());
+
+  const pipeline: Pipeline = {
+    variant,
+    status,
+    fixTime,
+    gallery,
+    preview,
+
+    begin() {
+      const get = (name: string) => platform.keys.get(name);
+      keys = {
+        caseId: get('casekey') ?? '',
+        casesub: get('casesub') ?? '',
+        casepxt: get('casepxt'),
+        loginkey: get('loginkey'),
+      };
+    },
+
+    keys: () => keys,
+
+    findGPS() {
+      status.value = FINDING_TEXT;
+      const location = platform.location;
+      if (!location) return;
+      const onPosition = scope.bind((p: Position) => pipeline.showGPS(p));
+      const onFailure = scope.bind((f: LocationFailure) => pipeline.showError(f));
+      scope.own(location.current(onPosition, onFailure, FIX_OPTIONS));
+      // every run adds a watch; all of them end with the screen
+      scope.own(location.watch(onPosition, onFailure, FIX_OPTIONS));
+    },
+
+    showGPS(position) {
+      const text = locationText(position.latitude, position.longitude);
+      maplocation = text;
+      platform.keys.set('ULoc', text);
+      if (variant === 'live') {
+        status.value = visitStamp(now(), text);
+      } else {
+        status.value = text;
+        fixTime.value = fixTimeText(now());
+      }
+    },
+
+    showError(failure) {
+      status.value = FIX_FAILURE_TEXT[failure];
+    },
+
+    async getPSAccess(held, answered) {
+      const camera = platform.camera;
+      let state: string;
+      try {
+        state = await scope.guard(camera.permission());
+      } catch {
+        state = 'prompt';
+      }
+      if (state === 'granted') {
+        held();
+        return;
+      }
+      let answer: string;
+      try {
+        answer = await scope.guard(camera.requestPermission());
+      } catch {
+        // pserror
+        void ctx.alert(NO_CAMERA_PERMISSION);
+        return;
+      }
+      // pssuccess: the request goes ahead whatever the answer
+      answered();
+      if (answer !== 'granted') void ctx.alert(NO_CAMERA_PERMISSION);
+    },
+
+    cameraPicdb() {
+      const request = platform.camera.takePhoto({
+        quality: 100,
+        targetHeight: targetHeight(keys.casepxt),
+        correctOrientation: true,
+      });
+      scope.guard(request).then(
+        (base64) => void pipeline.onDSuccess(`data:image/jpeg;base64,${base64}`),
+        (error: unknown) => pipeline.onFail(messageOf(error)),
+      );
+    },
+
+    async onDSuccess(picture) {
+      const location =
+        maplocation !== null && maplocation !== 'N' ? maplocation : (platform.keys.get('ULoc') ?? 'N');
+      // one stamp for the watermark and the upload name, whatever fixes arrive meanwhile
+      const stamp = visitStamp(now(), location);
+      let dataText: string;
+      try {
+        ({ dataText } = await scope.guard(
+          platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }),
+        ));
+      } catch {
+        options.afterFailure?.();
+        return;
+      }
+      preview.value = dataText;
+      const id = nextPhotoId(platform.timers.now());
+      try {
+        await ctx.db.transaction([
+          insertPhoto({
+            captureTime: id,
+            caseId: keys.caseId,
+            dataText,
+            uploadName: uploadName(keys.caseId, stamp, id),
+          }),
+        ]);
+      } catch (error) {
+        options.afterFailure?.();
+        // a photo lost for want of space must not go unnoticed
+        void ctx.alert(notSavedText(error));
+        return;
+      }
+      await pipeline.BindCasePhotos();
+    },
+
+    onFail(message) {
+      void ctx.alert(`Failed because: ${message}`);
+    },
+
+    async BindCasePhotos() {
+      const read = variant === 'live' ? selectCasePhotosByType(keys.caseId) : selectCasePhotos(keys.caseId);
+      let tiles: Tile[];
+      try {
+        const [rows = []] = await ctx.db.transaction([read]);
+        tiles = rows.map((row) => ({
+          id: String(row.CaseImagesId ?? ''),
+          src: typeof row.FilePath === 'string' ? row.FilePath : '',
+        }));
+      } catch {
+        gallery.value = { kind: 'failed' };
+        return;
+      }
+      // the earlier drawing stays until this one is ready, so the list does not flash empty
+      gallery.value = { kind: 'listed', tiles };
+      options.afterGallery?.(tiles.length);
+    },
+
+    deletephoto(id) {
+      if (!passesGuard(keys.loginkey)) {
+        ctx.open('index');
+        return;
+      }
+      ctx.db.transaction([deletePhoto(id)]).then(
+        () => void pipeline.BindCasePhotos(),
+        () => {},
+      );
+    },
+  };
+  return pipeline;
+}

@@ -1,0 +1,102 @@
+// The rules of the case list: headings and titles, the bank badge, the contact lines.
+import type { CaseRow } from '../../storage/statements.ts';
+
+export interface Heading {
+  heading: string;
+  title: string;
+}
+
+const HEADINGS: Readonly<Record<number, Heading>> = {
+  1: { heading: ' RESIDENCE VERIFICATION', title: 'RESIDENCE VERIFICATION' },
+  2: { heading: ' OFFICE VERIFICATION', title: 'OFFICE VERIFICATION' },
+  3: { heading: ' CASE VERIFICATION', title: 'CASE VERIFICATION' },
+  4: { heading: ' CARD VERIFICATION', title: 'CARD VERIFICATION' },
+};
+
+/** Before any heading is set. */
+export const INITIAL_HEADING: Heading = { heading: ' CASE VERIFICATION', title: 'NA' };
+
+/** The heading and title of a list kind or case group 1 to 4; null for any other value. */
+export function headingOf(value: unknown): Heading | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return HEADINGS[n] ?? null;
+}
+
+/** An optional sign, ten digits, and optionally a dot and ten more; found left to right without overlap. */
+const PHONE = /[+-]?\d{10}(?:\.\d{10})?/g;
+
+export function phoneNumbers(text: string): string[] {
+  return text.match(PHONE) ?? [];
+}
+
+export interface ContactLines {
+  /** "Call Now" in place of the numbers. */
+  callNow: boolean;
+  caseNumbers: string[];
+  officeNumbers: string[];
+}
+
+const OFFICE_MARK = 'OFC/';
+
+/** The visit point and the contact numbers, split at "OFC/" into the case part and the office part. */
+export function contactLines(visitPoint: string, contactNo: string): ContactLines {
+  const parts = `${visitPoint}. ${contactNo}`.split(OFFICE_MARK);
+  const casePart = parts[0] ?? '';
+  // text after a second marker is not used
+  const officePart = parts[1] ?? '';
+  const callNow = casePart.includes('RCAL');
+  return {
+    callNow,
+    caseNumbers: callNow ? [] : phoneNumbers(casePart),
+    officeNumbers: phoneNumbers(officePart),
+  };
+}
+
+export interface Badge {
+  background: string | null;
+  blink: boolean;
+}
+
+/** A stored text; an absent value counts as "NA". */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function hasInfo(vinfo: unknown): boolean {
+  return vinfo !== null && vinfo !== undefined && String(vinfo) !== 'NA';
+}
+
+/** The bank badge's colour by status; an info text overrides it and makes the badge blink. */
+export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
+  const status = Number(row.StatusId);
+  let background: string | null = null;
+  let blink = false;
+  if (status === 1) background = '#e6b800';
+  if (status === 2) background = '#4CAF50';
+  if (status === 3) background = '#00a7d0';
+  if (hasInfo(row.VInfo)) {
+    background = '#00b8e6';
+    blink = true;
+  }
+  return { background, blink };
+}
+
+/** The screen a Start Visit opens by the case's status; null stays on the list. */
+export function visitScreenOf(status: unknown): 'fPhoto' | 'recaudio' | 'addphoto' | null {
+  switch (Number(status)) {
+    case 1:
+      return 'fPhoto';
+    case 2:
+    case 3:
+      return 'recaudio';
+    case 4:
+      return 'addphoto';
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,183 @@
+// The shared layout and work of fPhoto and addphoto: site photos before the questionnaire, and
+// the final photos with Submit Case.
+import { type Signal, signal } from '@preact/signals';
+import { passesGuard } from '../../app/guard.ts';
+import type { ScreenContext } from '../../app/screen.ts';
+import {
+  countCasePhotos,
+  resetCase,
+  type SubmitCaseRow,
+  selectCaseForSubmit,
+} from '../../storage/statements.ts';
+import { Gallery } from './capture/Gallery.tsx';
+import { createPipeline, type Pipeline } from './capture/pipeline.ts';
+import { photosRequired } from './capture/rules.ts';
+import './photo.css';
+
+export type PhotoKind = 'fPhoto' | 'addphoto';
+
+export interface PhotoState {
+  readonly kind: PhotoKind;
+  readonly pipeline: Pipeline;
+  /** The controls act only once the screen has started. */
+  started: boolean;
+  /** addphoto's Submit Case: shown only while there is a connection. */
+  readonly submitShown: Signal<boolean>;
+}
+
+function connected(ctx: ScreenContext): boolean {
+  return ctx.platform.network.connectionType() !== 'none';
+}
+
+export function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
+  const submitShown = signal(false);
+  const pipeline = createPipeline(ctx, {
+    variant: 'still',
+    afterGallery: () => {
+      if (kind === 'addphoto' && connected(ctx)) submitShown.value = true;
+    },
+  });
+  return { kind, pipeline, started: false, submitShown };
+}
+
+export function photoStart(ctx: ScreenContext, state: PhotoState): void {
+  const { pipeline } = state;
+  pipeline.begin();
+  if (state.kind === 'addphoto') state.submitShown.value = connected(ctx);
+  pipeline.findGPS();
+  state.started = true;
+  void pipeline.BindCasePhotos();
+}
+
+export function photoOnline(_ctx: ScreenContext, state: PhotoState): void {
+  if (state.kind === 'addphoto') state.submitShown.value = true;
+  // a fix started by a notice before the sign-in check passed would outrun the guard
+  if (state.started) state.pipeline.findGPS();
+}
+
+export function photoOffline(_ctx: ScreenContext, state: PhotoState): void {
+  if (state.kind === 'addphoto') state.submitShown.value = false;
+}
+
+function getPSAccess(state: PhotoState): void {
+  const { pipeline } = state;
+  void pipeline.getPSAccess(pipeline.cameraPicdb, pipeline.cameraPicdb);
+}
+
+function openrCam(ctx: ScreenContext, state: PhotoState): void {
+  ctx.open('rcamera', { name: 'cPageId', value: state.kind === 'fPhoto' ? '0' : '1' });
+}
+
+/** Reads the case row, then applies the photo-count rule. */
+async function SubmitCase(ctx: ScreenContext, state: PhotoState): Promise<void> {
+  const { caseId, loginkey } = state.pipeline.keys();
+  if (!passesGuard(loginkey)) return;
+  let row: SubmitCaseRow | undefined;
+  try {
+    const [rows = []] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
+    row = rows[0] as SubmitCaseRow | undefined;
+  } catch {
+    return;
+  }
+  if (!row) return;
+  if (!(Number(row.CaseDocumentId) > 0)) {
+    void ctx.alert('Please Add Visit Photos.');
+    return;
+  }
+  await CheckNPhoto(ctx, state, row);
+}
+
+async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCaseRow): Promise<void> {
+  let count: number;
+  try {
+    const [rows = []] = await ctx.db.transaction([countCasePhotos(state.pipeline.keys().caseId)]);
+    count = Number(rows[0]?.CNo ?? 0);
+  } catch {
+    return;
+  }
+  const required = photosRequired(row.FITypesId);
+  if (count >= required) ctx.open('upPhoto', { name: 'pt', value: String(count) });
+  else void ctx.alert(`Please Take Photos :${required}`);
+}
+
+/** Back to a new case; its photos stay. */
+function newForm(ctx: ScreenContext, state: PhotoState): void {
+  if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
+  ctx.db.transaction([resetCase(state.pipeline.keys().caseId)]).then(
+    () => ctx.open('homepage'),
+    () => {},
+  );
+}
+
+export function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) {
+  const { pipeline, kind } = state;
+  const when = (fn: () => void) => () => {
+    if (state.started) fn();
+  };
+  const preview = pipeline.preview.value;
+  return (
+    <div class="ph">
+      <h2 class="ph-head">
+        <i class="fa fa-camera" aria-hidden="true" /> Case Visit Photos
+      </h2>
+      <div class="ph-fix">
+        <i class="fa fa-street-view fa-2x" aria-hidden="true" />
+        <span class="ph-status" data-testid="status-line">
+          {pipeline.status.value}
+        </span>
+        <span class="ph-fix-time">
+          <i class="fa fa-history" aria-hidden="true" />{' '}
+          <span data-testid="fix-time">{pipeline.fixTime.value}</span>
+        </span>
+      </div>
+      <div class="ph-actions">
+        <button type="button" class="btn btn-primary ph-a5" onClick={when(() => getPSAccess(state))}>
+          <i class="fa fa-camera" aria-hidden="true" /> Camera
+        </button>
+        <button type="button" class="btn btn-primary ph-a4" onClick={when(() => openrCam(ctx, state))}>
+          <i class="fa fa-video-camera" aria-hidden="true" /> RCam
+        </button>
+        <button type="button" class="btn ph-a3" onClick={when(pipeline.findGPS)}>
+          <i class="fa fa-map-marker" aria-hidden="true" /> GPS
+        </button>
+      </div>
+      <p class="ph-note">
+        <b>
+          <i class="fa fa-exclamation" aria-hidden="true" /> Note:
+        </b>{' '}
+        Please Keep Mobile Data &amp; GPS Location On.
+      </p>
+      <img class="ph-preview" hidden src={preview ?? undefined} alt="" />
+      <Gallery
+        pipeline={pipeline}
+        heading={kind === 'fPhoto' ? 'Site Visit Photos' : 'Case Photos'}
+        foot={
+          kind === 'addphoto' ? (
+            <button type="button" class="ph-reset" onClick={() => newForm(ctx, state)}>
+              <i class="fa fa-user-plus" aria-hidden="true" /> Reset Case
+            </button>
+          ) : null
+        }
+      />
+      {kind === 'addphoto' && (
+        <p class="ph-note">
+          <b>Note:</b> Submit Case Report When You Are On-line.
+        </p>
+      )}
+      {kind === 'fPhoto' ? (
+        <button type="button" class="btn btn-success btn-block ph-main" onClick={() => ctx.open('formtype')}>
+          <i class="fa fa-check-circle" aria-hidden="true" /> Continue
+        </button>
+      ) : (
+        <button
+          type="button"
+          class="btn btn-success btn-block ph-main"
+          hidden={!state.submitShown.value}
+          onClick={() => void SubmitCase(ctx, state)}
+        >
+          <i class="fa fa-check-circle" aria-hidden="true" /> Submit Case
+        </button>
+      )}
+    </div>
+  );
+}

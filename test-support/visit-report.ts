@@ -1,0 +1,187 @@
+// Fixtures for the questionnaire, voice report and submission screens: a recorder fake, field and
+// case builders, and a mounted app with the tables those screens read.
+import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
+import type { VoiceRecorder } from '../src/platform/recorder.ts';
+import {
+  type CaseRecord,
+  type ConfigInfoRecord,
+  type ConfigMainRecord,
+  createCaseMain,
+  createCasePhotos,
+  createConfigInfo,
+  createConfigMain,
+  insertCase,
+  insertConfigInfo,
+  insertConfigMain,
+} from '../src/storage/statements.ts';
+import type { SqlValue, Statement } from '../src/storage/types.ts';
+import type { Mounted } from './app.tsx';
+import { type FakePlatform, fakePlatform } from './platform.ts';
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** Records what it was asked; each recording waits until the test answers it. */
+export class FakeRecorder implements VoiceRecorder {
+  readonly recordings: Array<{ duration: number } & Pending<string>> = [];
+  /** Files by path, as a recording leaves them. */
+  readonly files = new Map<string, Blob>();
+  readonly removed: string[] = [];
+  /** Paths whose removal fails. */
+  readonly failRemove = new Set<string>();
+
+  record(duration: number): Promise<string> {
+    return new Promise((resolve, reject) => this.recordings.push({ duration, resolve, reject }));
+  }
+
+  /** Answers the last recording as the device does, with the file in place. */
+  finish(path: string, content = 'voice'): void {
+    const pending = this.recordings.at(-1);
+    if (!pending) throw new Error('no recording was started');
+    this.files.set(path, new Blob([content], { type: 'audio/webm' }));
+    pending.resolve(JSON.stringify({ full_path: path }));
+  }
+
+  async read(fullPath: string): Promise<Blob> {
+    const file = this.files.get(fullPath);
+    if (!file) throw new Error(`no file at ${fullPath}`);
+    return file;
+  }
+
+  async remove(fullPath: string): Promise<void> {
+    if (this.failRemove.has(fullPath) || !this.files.has(fullPath)) throw new Error(`cannot remove ${fullPath}`);
+    this.files.delete(fullPath);
+    this.removed.push(fullPath);
+  }
+}
+
+const DOORS = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
+
+/** A questionnaire field on form 11, on every door type's form and required for none, unless told. */
+export function field(
+  id: number,
+  seq: number,
+  over: Partial<Record<keyof ConfigInfoRecord, SqlValue>> = {},
+): ConfigInfoRecord {
+  const doors = Object.fromEntries(DOORS.flatMap((d) => [[d, 1] as const, [`R${d}`, 0] as const]));
+  return {
+    FormFieldsId: id,
+    FormatId: 11,
+    SeqNo: seq,
+    FieldName: `Question ${id}`,
+    IsRequired: 0,
+    DefaultValue: '',
+    ...doors,
+    ControlId: 1,
+    CType: 'TEXT',
+    SubFieldId: '0',
+    SubFieldOn: '',
+    ...over,
+  } as ConfigInfoRecord;
+}
+
+export function resultType(id: number, seq: number, name: string, icon = 'fa fa-check'): ConfigMainRecord {
+  return { FITypesId: id, SeqNo: seq, FITypesName: name, Icon: icon };
+}
+
+export const CASE_ID = '4711';
+
+export function caseRecord(over: Partial<Record<keyof CaseRecord, SqlValue>> = {}): CaseRecord {
+  return {
+    CaseDocumentId: Number(CASE_ID),
+    ReportId: 0,
+    RemarkName: 'SUNIL PATIL',
+    FormatName: 'HOME LOAN - RESIDENCE',
+    LocationName: 'Andheri East',
+    BankName: 'SAHYADRI BANK',
+    VisitPoint: 'Flat 304, Marol Naka',
+    ContactNo: '9820012345',
+    DocumentNo: 'HL/1',
+    IsPhoto: 0,
+    FITypesId: 0,
+    FormatId: 800,
+    FIGroupId: 1,
+    StatusId: 1,
+    FIAddedOn: '11/08/2025 10:42 AM',
+    VInfo: 'NA',
+    FIFormId: 11,
+    ...over,
+  } as CaseRecord;
+}
+
+/** Sets the visit's own columns, which the sync never writes. */
+export function caseProgress(
+  caseId: string,
+  progress: { StatusId?: number; RemarkText?: string; AFile?: string; FITypesId?: number },
+): Statement {
+  const names = Object.keys(progress) as Array<keyof typeof progress>;
+  return {
+    sql: `UPDATE CaseMain SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE CaseDocumentId = ?`,
+    bind: [...names.map((n) => progress[n] as SqlValue), caseId],
+  };
+}
+
+export interface VisitSetup {
+  fields?: ConfigInfoRecord[];
+  types?: ConfigMainRecord[];
+  cases?: CaseRecord[];
+  keys?: Record<string, string>;
+  statements?: Statement[];
+  /** Recording files already on the device. */
+  recordings?: string[];
+  /** Scripts the platform before the screen starts (service replies the start work needs). */
+  before?: (platform: VisitPlatform) => void;
+}
+
+export type VisitPlatform = FakePlatform & { recorder: FakeRecorder };
+
+export interface VisitApp extends Mounted {
+  platform: VisitPlatform;
+}
+
+/** A screen outside the visit's last steps, shown by name only, so a test ends where it leads. */
+function stub(name: ScreenName): AnyScreenDef {
+  return defineScreen({
+    name,
+    guardKey: null,
+    header: { kind: 'home' },
+    indicator: 'none',
+    setup: () => ({}),
+    View: () => null,
+  });
+}
+
+const STUBS = ['index', 'homepage', 'addphoto'] as const;
+
+/** Mounts the app on a screen with the tables, the case and the keys of a visit in progress. */
+export async function mountVisit(
+  open: ScreenName,
+  setup: VisitSetup = {},
+  param?: ScreenParam,
+): Promise<VisitApp> {
+  const recorder = new FakeRecorder();
+  for (const path of setup.recordings ?? []) recorder.files.set(path, new Blob(['voice'], { type: 'audio/webm' }));
+  const platform = fakePlatform({ recorder }) as VisitPlatform;
+  const keys = { loginkey: '1041', casekey: CASE_ID, casesub: 'RESIDENCE VERIFICATION', casefi: '11', ...setup.keys };
+  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  setup.before?.(platform);
+  const { openMemoryDatabase } = await import('../src/storage/memory.ts');
+  const db = await openMemoryDatabase();
+  await db.transaction([
+    createConfigMain(),
+    createConfigInfo(),
+    createCaseMain(),
+    createCasePhotos(),
+    ...(setup.types ?? []).map(insertConfigMain),
+    ...(setup.fields ?? []).map(insertConfigInfo),
+    ...(setup.cases ?? [caseRecord()]).map(insertCase),
+    ...(setup.statements ?? []),
+  ]);
+  // loaded here so the builders above can be used without the whole app
+  const { mountApp } = await import('./app.tsx');
+  const screens = Object.fromEntries(STUBS.map((name) => [name, stub(name)]));
+  const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
+  return m as VisitApp;
+}
