@@ -53,6 +53,8 @@ export async function launch(
       '--use-fake-ui-for-media-stream',
     ],
   });
+  // functions handed to page.evaluate may carry the TS runner's name helper
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

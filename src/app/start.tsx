@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/misc.ts';
 import { ServiceClient } from '../service/client.ts';
+import { ServiceMethods } from '../service/methods.ts';
 import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
 import type { SqlValue } from '../storage/types.ts';
 import { hashAddress } from './address.ts';
@@ -83,6 +84,7 @@ export async function start(root: HTMLElement): Promise<void> {
     (window as unknown as { __nemtoTest: unknown }).__nemtoTest = {
       sql: async (sql: string, bind: SqlValue[]) => (await database.transaction([{ sql, bind }]))[0],
       app,
+      methods: new ServiceMethods(service, settings.version),
     };
   }
   app.boot();

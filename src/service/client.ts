@@ -122,6 +122,19 @@ export function decodeDataText(dataText: string): Uint8Array<ArrayBuffer> {
   if (!header.startsWith('data:') || !header.endsWith(';base64')) {
     throw new Error('Not a base64 data text');
   }
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (native) {
+    // the browser's own decoder: far faster on a photo than atob and a copy loop
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = native(dataText.slice(comma + 1));
+    } catch {
+      throw new Error('Not a base64 picture');
+    }
+    if (bytes.length === 0) throw new Error('Not a base64 picture');
+    return bytes;
+  }
   const payload = dataText.slice(comma + 1).replace(/[\t\n\f\r ]+/g, '');
   if (payload === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 === 1) {
     throw new Error('Not a base64 picture');

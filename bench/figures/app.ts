@@ -1,0 +1,199 @@
+// App-wide figures: bundle size, cold start, parallel photo uploads, stored bytes per photo.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { DIST, onScreen } from '../../e2e/support.ts';
+import type { BenchEnv, Figure, Page } from '../lib.ts';
+
+const JPEG_300K = (() => {
+  // a JPEG-like payload of 300 KB: the uploads only move bytes
+  const bytes = Buffer.alloc(300 * 1024);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  return bytes.toString('base64');
+})();
+
+let bundleKb: number | null = null;
+
+async function productionBundleKb(): Promise<number> {
+  if (bundleKb !== null) return bundleKb;
+  const outDir = await mkdtemp(join(tmpdir(), 'nemto-bundle-'));
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    const assets = join(outDir, 'assets');
+    let total = 0;
+    for (const file of readdirSync(assets)) {
+      if (!/\.(js|css)$/.test(file)) continue;
+      total += gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
+    }
+    total += gzipSync(readFileSync(join(outDir, 'sw.js')), { level: 9 }).length;
+    bundleKb = total / 1024;
+    return bundleKb;
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs the demo verifier in through the screens, leaving the page on index with its card. */
+async function signIn(page: Page, env: BenchEnv): Promise<void> {
+  await page.goto(env.demo.url);
+  await onScreen(page, 'login');
+  await page.getByLabel('Field User').fill('demo');
+  await page.getByLabel('Password').fill('demo123');
+  await page.getByText('Login Now').click();
+  await onScreen(page, 'index');
+  await page.getByText(/^MR\. /).waitFor();
+}
+
+interface Hook {
+  sql(sql: string, bind: unknown[]): Promise<Array<Record<string, unknown>>>;
+  methods: { uploadImageGeo(name: string, dataText: string): Promise<void> };
+}
+
+export const figures: Figure[] = [
+  {
+    name: 'bundle-gzip-kb',
+    unit: 'KB',
+    goal: '≤ 80 KB',
+    meets: (median) => median <= 80,
+    measure: async () => ({ value: await productionBundleKb() }),
+  },
+  {
+    name: 'cold-start',
+    unit: 'ms',
+    goal: '≤ 400 ms and ≤ 4× a blank page',
+    meets: (median, ratio) => median <= 400 && ratio !== null && ratio <= 4,
+    runs: 7,
+    async measure(env) {
+      writeFileSync(join(DIST, 'bench-blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+      const b = await env.browser();
+      try {
+        await signIn(b.page, env);
+        // warm: the service worker controls the origin and the shell is cached
+        await b.page.evaluate(() => navigator.serviceWorker.ready);
+        await b.page.close();
+        let page = await b.context.newPage();
+        const t0 = performance.now();
+        await page.goto(`${env.demo.url}/`);
+        await page.getByText(/^MR\. /).waitFor();
+        const value = performance.now() - t0;
+        await page.close();
+        page = await b.context.newPage();
+        const t1 = performance.now();
+        await page.goto(`${env.demo.url}/bench-blank.html`);
+        await page.getByText('blank').waitFor();
+        const limit = performance.now() - t1;
+        return { value, limit };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+  {
+    name: 'upload-10x300k',
+    unit: 'ms',
+    goal: '≤ 1.2× raw XHR uploads',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.2,
+    async measure(env) {
+      const b = await env.browser();
+      try {
+        await b.page.goto(env.demo.url);
+        await onScreen(b.page, 'login');
+        const [value, limit] = await b.page.evaluate(async (base64) => {
+          const hook = (window as unknown as { __nemtoTest: Hook }).__nemtoTest;
+          const dataText = `data:image/jpeg;base64,${base64}`;
+          const app = async () => {
+            const t = performance.now();
+            await Promise.all(
+              Array.from({ length: 10 }, (_, i) =>
+                hook.methods.uploadImageGeo(`55_Jan 05 2024 08:33:22 / N_${i}.jpg`, dataText),
+              ),
+            );
+            return performance.now() - t;
+          };
+          const raw = async () => {
+            const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+            const t = performance.now();
+            await Promise.all(
+              Array.from(
+                { length: 10 },
+                (_, i) =>
+                  new Promise<void>((resolve, reject) => {
+                    const form = new FormData();
+                    form.append('otherinfo', 'Whaterver');
+                    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), `raw_${i}.jpg`);
+                    const xhr = new XMLHttpRequest();
+                    xhr.open('POST', './nmtservice.asmx/UploadImageGeo');
+                    xhr.upload.onprogress = () => {};
+                    xhr.onload = () => (xhr.status < 300 ? resolve() : reject(new Error(String(xhr.status))));
+                    xhr.onerror = () => reject(new Error('network'));
+                    xhr.send(form);
+                  }),
+              ),
+            );
+            return performance.now() - t;
+          };
+          await raw(); // warm the connections alike for both
+          const a = await app();
+          const r = await raw();
+          return [a, r];
+        }, JPEG_300K);
+        return { value, limit };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+  {
+    name: 'db-bytes-per-photo',
+    unit: 'x',
+    goal: '≤ 1.40× the JPEG bytes',
+    meets: (median) => median <= 1.4,
+    async measure(env) {
+      const b = await env.browser();
+      try {
+        await b.page.goto(env.demo.url);
+        await onScreen(b.page, 'login');
+        const ratio = await b.page.evaluate(async (base64) => {
+          const hook = (window as unknown as { __nemtoTest: Hook }).__nemtoTest;
+          await hook.sql(
+            'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
+            [],
+          );
+          const size = async () => {
+            const [count] = await hook.sql('PRAGMA page_count', []);
+            const [page] = await hook.sql('PRAGMA page_size', []);
+            return Number(count?.page_count) * Number(page?.page_size);
+          };
+          const before = await size();
+          const jpegBytes = atob(base64).length;
+          const n = 20;
+          for (let i = 0; i < n; i++) {
+            const id = 1700000000000 + i;
+            await hook.sql(
+              'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+              [
+                id,
+                '55',
+                'photo',
+                id,
+                `data:image/jpeg;base64,${base64}`,
+                1,
+                `55_Jan 05 2024 08:33:22 / 19.076033, 72.877700_${id}.jpg`,
+                'Customer',
+              ],
+            );
+          }
+          return (await size()) - before > 0 ? ((await size()) - before) / (n * jpegBytes) : 0;
+        }, JPEG_300K);
+        return { value: ratio };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+];
