@@ -18,13 +18,16 @@ const WAIT_KEY = 'nemto.test.syncliveWait';
 
 async function counts(page: Page): Promise<string[]> {
   return Promise.all(
-    ['1', '2', '4', '3'].map(async (t) => (await page.getByTestId(`tile-${t}`).locator('.tile-count').innerText()).trim()),
+    ['1', '2', '4', '3'].map(async (t) =>
+      (await page.getByTestId(`tile-${t}`).locator('.tile-count').innerText()).trim(),
+    ),
   );
 }
 
 function updates(action: string): number {
-  return demo.requests.filter((r) => r.method === 'MobileUpdate' && r.fields.some(([k, v]) => k === 'Action' && v === action))
-    .length;
+  return demo.requests.filter(
+    (r) => r.method === 'MobileUpdate' && r.fields.some(([k, v]) => k === 'Action' && v === action),
+  ).length;
 }
 
 describe('configuration download, dashboard and case sync in Chromium', () => {
@@ -64,12 +67,16 @@ describe('configuration download, dashboard and case sync in Chromium', () => {
       expect(await appSql(page, 'SELECT count(*) AS n FROM CaseMain')).toEqual([{ n: 13 }]);
       expect(await page.getByTestId('notice').innerText()).toContain('Submit all pending residence cases');
       const [list] = demo.requests.filter((r) => r.method === 'MobileUpdate').slice(-1);
-      expect(list?.fields.find(([k]) => k === 'LMap')?.[1]).toMatch(/^[A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ /);
+      expect(list?.fields.find(([k]) => k === 'LMap')?.[1]).toMatch(
+        /^[A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ /,
+      );
 
       // a visit in progress survives the next sync and shows as pending
-      await appSql(page, "UPDATE CaseMain SET StatusId = 3, RemarkText = '[0:4]', AFile = 'rec/1.webm' WHERE CaseDocumentId = ?", [
-        240712,
-      ]);
+      await appSql(
+        page,
+        "UPDATE CaseMain SET StatusId = 3, RemarkText = '[0:4]', AFile = 'rec/1.webm' WHERE CaseDocumentId = ?",
+        [240712],
+      );
       const before = updates('AutoUpdate');
       await page.getByRole('button', { name: 'Sync' }).click();
       await expect.poll(() => updates('AutoUpdate'), { timeout: 10000 }).toBe(before + 1);
@@ -77,9 +84,13 @@ describe('configuration download, dashboard and case sync in Chromium', () => {
       const pending = page.getByTestId('pending');
       await pending.waitFor({ timeout: 5000 });
       expect(await pending.innerText()).toContain('PRIYA RAMESH NAIR');
-      expect(await appSql(page, 'SELECT StatusId, RemarkText, AFile FROM CaseMain WHERE CaseDocumentId = ?', [240712])).toEqual(
-        [{ StatusId: 3, RemarkText: '[0:4]', AFile: 'rec/1.webm' }],
-      );
+      expect(
+        await appSql(
+          page,
+          'SELECT StatusId, RemarkText, AFile FROM CaseMain WHERE CaseDocumentId = ?',
+          [240712],
+        ),
+      ).toEqual([{ StatusId: 3, RemarkText: '[0:4]', AFile: 'rec/1.webm' }]);
       await expect.poll(() => counts(page), { timeout: 5000 }).toEqual(['4', '3', '3', '3']);
 
       await page.getByRole('button', { name: /Attendance/ }).click();

@@ -33,7 +33,9 @@ export function caseWire(id: number | string, over: Wire = {}): Wire {
 }
 
 /** A status record of the status request's reply. */
-export function statusWire(over: Partial<Record<'AllCaseslist' | 'AllPhotoslist' | 'UpApp' | 'Msg', string | number>> = {}) {
+export function statusWire(
+  over: Partial<Record<'AllCaseslist' | 'AllPhotoslist' | 'UpApp' | 'Msg', string | number>> = {},
+) {
   return { AllCaseslist: 'NA', AllPhotoslist: 'NA', UpApp: '0', Msg: 'NA', ...over };
 }
 
@@ -67,7 +69,12 @@ export function caseTables(): Statement[] {
 }
 
 /** A result type record. */
-export function configMainWire(id: number): Wire {
+export function configMainWire(id: number): {
+  FITypesId: number;
+  SeqNo: number;
+  FITypesName: string;
+  Icon: string;
+} {
   return { FITypesId: id, SeqNo: id, FITypesName: `TYPE ${id}`, Icon: 'fa fa-home' };
 }
 
@@ -75,7 +82,15 @@ export function configMainWire(id: number): Wire {
 export function configInfoWire(id: number): Wire {
   const record: Wire = {};
   for (const [name, type] of COLUMNS.ConfigInfo) record[name] = type === 'integer' ? 0 : '';
-  return { ...record, FormFieldsId: id, FormatId: 11, SeqNo: id, FieldName: `FIELD ${id}`, ControlId: 1, SubFieldId: '0' };
+  return {
+    ...record,
+    FormFieldsId: id,
+    FormatId: 11,
+    SeqNo: id,
+    FieldName: `FIELD ${id}`,
+    ControlId: 1,
+    SubFieldId: '0',
+  };
 }
 
 /**
@@ -94,7 +109,8 @@ export class GatedDatabase implements Database {
 
   transaction(statements: readonly Statement[]): Promise<Row[][]> {
     // a failing transaction still takes its turn, so its answer comes in issue order
-    if (this.fail(statements)) return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);
+    if (this.fail(statements))
+      return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);
     if (!this.hold(statements)) return this.#inner.transaction(statements);
     return new Promise((resolve, reject) => {
       this.#held.push(() => this.#inner.transaction(statements).then(resolve, reject));

@@ -19,7 +19,11 @@ const still = (name: 'index' | 'homepage') =>
 async function page(name: ScreenName, keys: Record<string, string>) {
   const platform = fakePlatform();
   for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
-  const m = await mountApp({ platform, open: name, screens: { index: still('index'), homepage: still('homepage') } });
+  const m = await mountApp({
+    platform,
+    open: name,
+    screens: { index: still('index'), homepage: still('homepage') },
+  });
   return { ...m, frame: () => m.container.querySelector('iframe') };
 }
 
@@ -31,15 +35,15 @@ describe('framed server pages', () => {
     ['caseLog', { loginkey: '0', casekey: '240711' }, '/VisitLog.aspx?cid=240711', '600'],
   ] as const)('%s frames its page with the stored id unchanged', async (name, keys, address, height) => {
     const m = await page(name, keys);
-    const frame = m.frame();
-    expect(frame?.getAttribute('src')).toBe(address);
-    expect(frame?.getAttribute('height')).toBe(height);
-    expect((frame?.parentElement as HTMLElement).style.height).toBe(`${height}px`);
+    const frame = m.frame() as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe(address);
+    expect(frame.getAttribute('height')).toBe(height);
+    expect((frame.parentElement as HTMLElement).style.height).toBe(`${height}px`);
     // scripts of the page run in an opaque origin: no reach into the app's storage
-    const sandbox = frame?.getAttribute('sandbox')?.split(/\s+/) ?? [];
+    const sandbox = frame.getAttribute('sandbox')?.split(/\s+/) ?? [];
     expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox).not.toContain('allow-top-navigation');
-    expect(frame?.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     // the loading animation sits behind the frame; no indicator, no heading
     expect(m.container.querySelector('.page-loading')).not.toBeNull();
     expect(m.container.querySelector('.indicator')).toBeNull();

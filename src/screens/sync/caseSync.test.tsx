@@ -34,7 +34,13 @@ interface Options {
 
 async function dashboard(options: Options) {
   const platform = options.platform ?? fakePlatform();
-  for (const [k, v] of Object.entries({ loginkey: '1041', Fieldkey: 'ANIL', PushKey: '0', ULoc: 'N', ...options.keys }))
+  for (const [k, v] of Object.entries({
+    loginkey: '1041',
+    Fieldkey: 'ANIL',
+    PushKey: '0',
+    ULoc: 'N',
+    ...options.keys,
+  }))
     platform.keys.set(k, v);
   if (options.status instanceof Error) platform.http.replyRaw('MobileUpdate', options.status);
   else platform.http.reply('MobileUpdate', options.status);
@@ -45,9 +51,13 @@ async function dashboard(options: Options) {
   options.gate?.(db);
   const m = await mountApp({ platform, db, open: 'homepage' });
   const ids = async (table: 'CaseMain' | 'CasePhotos') =>
-    ((await memory.transaction([{ sql: `SELECT CaseDocumentId AS id FROM ${table} ORDER BY rowid`, bind: [] }]))[0] ?? []).map(
-      (r) => r.id,
-    );
+    (
+      (
+        await memory.transaction([
+          { sql: `SELECT CaseDocumentId AS id FROM ${table} ORDER BY rowid`, bind: [] },
+        ])
+      )[0] ?? []
+    ).map((r) => r.id);
   const statusLine = () => dom.getByTestId('status-line');
   return { ...m, memory, db, ids, statusLine, requests: () => platform.http.fields('MobileUpdate') };
 }
@@ -73,7 +83,12 @@ describe('automatic case sync', () => {
   it('"NA" empties both tables, says "No Cases For You." in red and asks for no case list', async () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: 'NA' })],
-      stored: [caseRow(12), caseRow(13, { FIGroupId: 2 }), photoRow(12, 1700000000001), photoRow(99, 1700000000002)],
+      stored: [
+        caseRow(12),
+        caseRow(13, { FIGroupId: 2 }),
+        photoRow(12, 1700000000001),
+        photoRow(99, 1700000000002),
+      ],
     });
     expect(await m.ids('CaseMain')).toEqual([]);
     expect(await m.ids('CasePhotos')).toEqual([]);
@@ -82,9 +97,9 @@ describe('automatic case sync', () => {
     expect(m.requests()).toHaveLength(1);
     m.platform.timers.advance(1000);
     await m.flush();
-    expect(['1', '2', '3', '4'].map((t) => dom.getByTestId(`tile-${t}`).querySelector('.tile-count')?.textContent)).toEqual(
-      ['0', '0', '0', '0'],
-    );
+    expect(
+      ['1', '2', '3', '4'].map((t) => dom.getByTestId(`tile-${t}`).querySelector('.tile-count')?.textContent),
+    ).toEqual(['0', '0', '0', '0']);
   });
 
   it.each([
@@ -117,7 +132,7 @@ describe('automatic case sync', () => {
     expect(m.statusLine().style.color.toLowerCase()).toBe(BLUE);
   });
 
-  it('a known case keeps its visit while its eight descriptive fields take the service\'s', async () => {
+  it("a known case keeps its visit while its eight descriptive fields take the service's", async () => {
     const local = {
       ReportId: 1,
       IsPhoto: 1,
@@ -185,7 +200,13 @@ describe('automatic case sync', () => {
     const [rows] = await m.memory.transaction([{ sql: 'SELECT * FROM CaseMain ORDER BY rowid', bind: [] }]);
     const { RemarkText: _r, ...sent21 } = caseWire(21, { StatusId: 2, VInfo: 'KEY WITH GUARD' });
     expect(rows?.[0]).toEqual({ ...sent21, RemarkText: 'NA', AFile: 'NA' });
-    expect(rows?.[1]).toMatchObject({ CaseDocumentId: 22, FIGroupId: 3, IsPhoto: 1, StatusId: 4, AFile: 'NA' });
+    expect(rows?.[1]).toMatchObject({
+      CaseDocumentId: 22,
+      FIGroupId: 3,
+      IsPhoto: 1,
+      StatusId: 4,
+      AFile: 'NA',
+    });
   });
 
   it('a case the list lacks but the case list holds is deleted first, then stored afresh', async () => {
@@ -195,7 +216,10 @@ describe('automatic case sync', () => {
       stored: [caseRow(41, { StatusId: 3, RemarkText: '[1:A]', AFile: '/r/41' })],
     });
     const [rows] = await m.memory.transaction([
-      { sql: 'SELECT CaseDocumentId, StatusId, RemarkText, AFile FROM CaseMain ORDER BY CaseDocumentId', bind: [] },
+      {
+        sql: 'SELECT CaseDocumentId, StatusId, RemarkText, AFile FROM CaseMain ORDER BY CaseDocumentId',
+        bind: [],
+      },
     ]);
     expect(rows).toEqual([
       { CaseDocumentId: 40, StatusId: 1, RemarkText: 'NA', AFile: 'NA' },
@@ -206,9 +230,14 @@ describe('automatic case sync', () => {
   it('a reply naming an unstored case twice stores one row, refreshed by the later record', async () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: '50' })],
-      cases: [caseWire(50, { RemarkName: 'FIRST', StatusId: 2 }), caseWire('50', { RemarkName: 'SECOND', StatusId: 1 })],
+      cases: [
+        caseWire(50, { RemarkName: 'FIRST', StatusId: 2 }),
+        caseWire('50', { RemarkName: 'SECOND', StatusId: 1 }),
+      ],
     });
-    const [rows] = await m.memory.transaction([{ sql: 'SELECT RemarkName, StatusId FROM CaseMain', bind: [] }]);
+    const [rows] = await m.memory.transaction([
+      { sql: 'SELECT RemarkName, StatusId FROM CaseMain', bind: [] },
+    ]);
     expect(rows).toEqual([{ RemarkName: 'SECOND', StatusId: 2 }]);
   });
 
@@ -241,7 +270,7 @@ describe('automatic case sync', () => {
 
   it.each([
     ['hides the board for "NA"', 'NA', null],
-    ['shows the service\'s notice', 'Visit <b>before</b> 6 PM', 'Visit <b>before</b> 6 PM'],
+    ["shows the service's notice", 'Visit <b>before</b> 6 PM', 'Visit <b>before</b> 6 PM'],
   ])('a normal sync %s', async (_name, msg, shown) => {
     const m = await dashboard({ status: [statusWire({ Msg: msg, AllCaseslist: 'NA' })] });
     expect(dom.queryByTestId('notice')?.textContent?.trim() ?? null).toBe(shown);

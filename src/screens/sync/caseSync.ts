@@ -195,7 +195,9 @@ export class CaseSync {
           if (earlier) {
             inserted.set(
               key,
-              earlier.then((stored) => (stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record))),
+              earlier.then((stored) =>
+                stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
+              ),
             );
           } else {
             inserted.set(key, this.InsertCaseListTable(record));

@@ -3,7 +3,14 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { caseRow, caseTables, caseWire, GatedDatabase, startsWith, statusWire } from '../../../test-support/sync.ts';
+import {
+  caseRow,
+  caseTables,
+  caseWire,
+  GatedDatabase,
+  startsWith,
+  statusWire,
+} from '../../../test-support/sync.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -149,7 +156,9 @@ describe('home dashboard', () => {
     expect(m.counts()).toEqual(['2', '1', '1', '2']);
     const pending = dom.getByTestId('pending');
     expect(pending.textContent).toContain('CASE REPORTS PENDING');
-    const cases = [...pending.querySelectorAll('.pending-case')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+    const cases = [...pending.querySelectorAll('.pending-case')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
     expect(cases).toEqual(['MEENA <i>K</i> SALARIED PENDING SEND CASE', 'RAVI CARD PENDING SEND CASE']);
     expect(pending.querySelector('i:not(.fa)')).toBeNull();
   });
@@ -216,7 +225,8 @@ describe('home dashboard', () => {
 
   it('the notice icon blinks from the showing on and first disappears at 2000 ms', async () => {
     const m = await dashboard({ ready: false });
-    const icon = () => (dom.getByTestId('notice').querySelector('.home-blink') as HTMLElement).style.visibility;
+    const icon = () =>
+      (dom.getByTestId('notice').querySelector('.home-blink') as HTMLElement).style.visibility;
     const seen = [icon()];
     for (let i = 0; i < 3; i++) {
       await m.later(1000);
@@ -232,7 +242,7 @@ describe('home dashboard', () => {
   ])('push bell: %s; it leads to index', async (_name, pushKey, shown) => {
     const m = await dashboard({ keys: { PushKey: pushKey } });
     const bell = dom.getByLabelText('Push messages');
-    const visible = [...bell.querySelectorAll('i')].filter((i) => !i.hidden).map((i) => i.classList[1]);
+    const visible = [...bell.querySelectorAll('i')].map((i) => i.classList[1]);
     expect(visible).toEqual([shown]);
     fireEvent.click(bell);
     await m.flush();

@@ -74,7 +74,12 @@ function cno(rows: Row[] | undefined): number {
 
 function date_time(ctx: ScreenContext): void {
   ctx.indicator.value = { ...ctx.indicator.value, prefix: dateText(new Date(ctx.platform.timers.now())) };
-  ctx.scope.timeout(() => date_time(ctx), 1000);
+}
+
+/** The clock: now, then every 1000 ms while the screen is shown. */
+function startClock(ctx: ScreenContext): void {
+  date_time(ctx);
+  ctx.scope.interval(() => date_time(ctx), 1000);
 }
 
 /**
@@ -135,7 +140,10 @@ function PushMessage(ctx: ScreenContext, state: HomeState): void {
 
 function onBatteryStatus(state: HomeState, status: BatteryStatus): void {
   state.batteryLevel = status.level;
-  state.battery.value = { ...batteryLook(status.level, status.isPlugged, state.battery.value), level: status.level };
+  state.battery.value = {
+    ...batteryLook(status.level, status.isPlugged, state.battery.value),
+    level: status.level,
+  };
 }
 
 /** The frame's online handling, run also by the sync. */
@@ -243,8 +251,9 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           hidden={bell === null}
           onClick={() => ctx.open('index')}
         >
-          <i class="fa fa-bell" style={{ color: '#EDC13D' }} hidden={bell !== 'on'} aria-hidden="true" />
-          <i class="fa fa-bell-slash" style={{ color: '#E54837' }} hidden={bell !== 'off'} aria-hidden="true" />
+          {/* the icon font's display rule would override a hidden attribute */}
+          {bell === 'on' && <i class="fa fa-bell" style={{ color: '#EDC13D' }} aria-hidden="true" />}
+          {bell === 'off' && <i class="fa fa-bell-slash" style={{ color: '#E54837' }} aria-hidden="true" />}
         </button>
       </div>
       {notice !== null && (
@@ -286,7 +295,12 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           </button>
         ))}
         {LINK_TILES.map((tile) => (
-          <button type="button" class="home-tile home-tile-link" key={tile.label} onClick={() => ctx.open(tile.to)}>
+          <button
+            type="button"
+            class="home-tile home-tile-link"
+            key={tile.label}
+            onClick={() => ctx.open(tile.to)}
+          >
             <span class="tile-label">
               <i class={tile.icon} aria-hidden="true" /> {tile.label}
             </span>
@@ -338,7 +352,7 @@ export const screen = defineScreen<HomeState>({
     if (battery) ctx.scope.own(battery.subscribe(ctx.scope.bind((s) => onBatteryStatus(state, s))));
     ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(
       () => {
-        date_time(ctx);
+        startClock(ctx);
         showCount(ctx, state);
         DBCleanup(ctx, state);
         PushMessage(ctx, state);

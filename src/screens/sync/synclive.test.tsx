@@ -41,7 +41,12 @@ async function synclive(
   if (options.stored) await memory.transaction(options.stored);
   const db = new GatedDatabase(memory);
   options.gate?.(db);
-  const m = await mountApp({ platform, db, open: 'synclive', ...(options.ready === false ? { ready: false } : {}) });
+  const m = await mountApp({
+    platform,
+    db,
+    open: 'synclive',
+    ...(options.ready === false ? { ready: false } : {}),
+  });
   const view = () => ({
     status: dom.getByTestId('status-line').textContent,
     icon: dom.getByTestId('stage-icon').className,
@@ -79,7 +84,11 @@ describe('field configuration download', () => {
     });
     m.platform.ready.fire();
     await m.flush();
-    expect(m.view()).toMatchObject({ status: 'Connecting Server.', icon: 'fa fa-exchange fa-4x', label: '35%' });
+    expect(m.view()).toMatchObject({
+      status: 'Connecting Server.',
+      icon: 'fa fa-exchange fa-4x',
+      label: '35%',
+    });
     // the old configuration is gone before the first request
     expect(await m.rows('ConfigMain')).toBe(0);
     expect(m.platform.http.fields('AppConfigration')).toEqual([
@@ -92,7 +101,11 @@ describe('field configuration download', () => {
     main.send(sixTypes);
     await m.flush();
     expect(await m.rows('ConfigMain')).toBe(6);
-    expect(m.view()).toMatchObject({ status: 'Loading Report Data.', icon: 'fa fa-database fa-4x', label: '60%' });
+    expect(m.view()).toMatchObject({
+      status: 'Loading Report Data.',
+      icon: 'fa fa-database fa-4x',
+      label: '60%',
+    });
     expect(m.platform.http.fields('AppConfigration')[1]).toEqual([
       ['UserId', '1041'],
       ['Action', 'ConfigInfo'],
@@ -109,7 +122,12 @@ describe('field configuration download', () => {
     m.db.release();
     await m.flush();
     expect(await m.rows('ConfigInfo')).toBe(5);
-    expect(m.view()).toMatchObject({ status: 'Loading Reports.', icon: 'fa fa-print fa-4x', label: '85%', width: '85%' });
+    expect(m.view()).toMatchObject({
+      status: 'Loading Reports.',
+      icon: 'fa fa-print fa-4x',
+      label: '85%',
+      width: '85%',
+    });
 
     m.platform.timers.advance(9999);
     await m.flush();
@@ -130,7 +148,10 @@ describe('field configuration download', () => {
   });
 
   it('stores every field of the records as received', async () => {
-    const m = await synclive({ main: [configMainWire(1), { ...configMainWire(2), SeqNo: '7' }], info: [configInfoWire(31)] });
+    const m = await synclive({
+      main: [configMainWire(1), { ...configMainWire(2), SeqNo: '7' }],
+      info: [configInfoWire(31)],
+    });
     const [rows] = await m.sql({ sql: 'SELECT * FROM ConfigMain', bind: [] });
     expect(rows).toEqual([
       { FITypesId: 1, SeqNo: 1, FITypesName: 'TYPE 1', Icon: 'fa fa-home' },
@@ -160,11 +181,20 @@ describe('field configuration download', () => {
       { status: 'Loading Report Data.Network Error..\n', label: '60%' },
       [6, 0],
     ],
-    ['an empty result-type reply', { main: [] }, { status: 'Connecting Server.', label: '35%', icon: 'fa fa-exchange fa-4x' }, [0, 0]],
+    [
+      'an empty result-type reply',
+      { main: [] },
+      { status: 'Connecting Server.', label: '35%', icon: 'fa fa-exchange fa-4x' },
+      [0, 0],
+    ],
     [
       'a result type that fails to store',
       { main: sixTypes, fail: 'INSERT OR REPLACE INTO ConfigMain' },
-      { status: 'Connecting Server.System Error..\nSystem Error..\nSystem Error..\nSystem Error..\nSystem Error..\nSystem Error..\n', label: '45%' },
+      {
+        status:
+          'Connecting Server.System Error..\nSystem Error..\nSystem Error..\nSystem Error..\nSystem Error..\nSystem Error..\n',
+        label: '45%',
+      },
       [0, 0],
     ],
     [

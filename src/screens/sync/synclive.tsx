@@ -179,7 +179,11 @@ function SyncliveView({ ctx, state }: { ctx: ScreenContext; state: SyncliveState
           </span>
         </div>
         {state.done.value && (
-          <button type="button" class="btn btn-success btn-block sync-continue" onClick={() => ctx.open('homepage')}>
+          <button
+            type="button"
+            class="btn btn-success btn-block sync-continue"
+            onClick={() => ctx.open('homepage')}
+          >
             Continue
           </button>
         )}
