@@ -51,7 +51,8 @@ export class FakeRecorder implements VoiceRecorder {
   }
 
   async remove(fullPath: string): Promise<void> {
-    if (this.failRemove.has(fullPath) || !this.files.has(fullPath)) throw new Error(`cannot remove ${fullPath}`);
+    if (this.failRemove.has(fullPath) || !this.files.has(fullPath))
+      throw new Error(`cannot remove ${fullPath}`);
     this.files.delete(fullPath);
     this.removed.push(fullPath);
   }
@@ -162,9 +163,16 @@ export async function mountVisit(
   param?: ScreenParam,
 ): Promise<VisitApp> {
   const recorder = new FakeRecorder();
-  for (const path of setup.recordings ?? []) recorder.files.set(path, new Blob(['voice'], { type: 'audio/webm' }));
+  for (const path of setup.recordings ?? [])
+    recorder.files.set(path, new Blob(['voice'], { type: 'audio/webm' }));
   const platform = fakePlatform({ recorder }) as VisitPlatform;
-  const keys = { loginkey: '1041', casekey: CASE_ID, casesub: 'RESIDENCE VERIFICATION', casefi: '11', ...setup.keys };
+  const keys = {
+    loginkey: '1041',
+    casekey: CASE_ID,
+    casesub: 'RESIDENCE VERIFICATION',
+    casefi: '11',
+    ...setup.keys,
+  };
   for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
   setup.before?.(platform);
   const { openMemoryDatabase } = await import('../src/storage/memory.ts');

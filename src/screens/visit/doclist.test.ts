@@ -72,15 +72,17 @@ describe('formtype', () => {
     expect(m.app.shown.value?.ctx.geturlId('FITypesId')).toBe('1');
   });
 
-  it('shows "No Data Found." without result types, and a tap does nothing once casekey is gone', async () => {
-    const m = await mountVisit('formtype');
+  it('shows "No Data Found." without result types', async () => {
+    await mountVisit('formtype');
     expect(document.querySelector('.ft-none')?.textContent).toBe(' No Data Found.');
+  });
 
-    const n = await mountVisit('formtype', { types: [resultType(2, 1, 'Door Unlocked')] });
-    n.platform.keys.set('casekey', '0');
+  it('a tap does nothing once casekey is gone', async () => {
+    const m = await mountVisit('formtype', { types: [resultType(2, 1, 'Door Unlocked')] });
+    m.platform.keys.set('casekey', '0');
     fireEvent.click(dom.getAllByRole('button', { name: 'Door Unlocked' })[0]!);
-    await n.flush();
-    expect(n.screen()).toBe('formtype');
+    await m.flush();
+    expect(m.screen()).toBe('formtype');
   });
 });
 
@@ -108,7 +110,7 @@ describe('doclist', () => {
     expect((control('Other Details') as HTMLTextAreaElement).readOnly).toBe(false);
 
     type('Person Met', 'wife: Mrs. Patil #2');
-    type('Other Details', 'met the applicant\'s wife');
+    type('Other Details', "met the applicant's wife");
     await save(m);
     expect(message()).toBeNull();
     expect(m.screen()).toBe('recaudio');
@@ -167,7 +169,7 @@ describe('doclist', () => {
           field(3, 1, {
             FieldName: 'Ownership',
             ControlId: 2,
-            DefaultValue: 'Owned,Rented',
+            DefaultValue: 'Owned,Rented,rented, Rented',
             SubFieldId: '4, 5,99,6',
             SubFieldOn: 'Rented',
           }),
@@ -194,6 +196,11 @@ describe('doclist', () => {
     choose('Neighbour', 'Yes');
     expect(shown(7)).toBe(true);
 
+    // the trigger is compared exactly: case and blanks count
+    for (const near of ['rented', ' Rented']) {
+      choose('Ownership', near);
+      expect(shown(4)).toBe(false);
+    }
     choose('Ownership', 'Rented');
     // " 5" names no field, 99 is not on the form: the others are still shown
     expect([3, 4, 5, 6, 7].map(shown)).toEqual([true, true, false, true, true]);
@@ -218,7 +225,11 @@ describe('doclist', () => {
     ['two spaces', '  ', null, '[30:  ][1:NA]'],
     ['select in small letters', 'select', null, '[30:select][1:NA]'],
   ])('a required text holding %s', async (_name, answer, shownMessage, remark) => {
-    const m = await mountVisit('doclist', { fields: [field(30, 1, { FieldName: 'Q', RDLK: 1 })] }, FITYPE('1'));
+    const m = await mountVisit(
+      'doclist',
+      { fields: [field(30, 1, { FieldName: 'Q', RDLK: 1 })] },
+      FITYPE('1'),
+    );
     type('Q', answer);
     await save(m);
     expect(message()).toBe(shownMessage);
@@ -253,7 +264,11 @@ describe('doclist', () => {
   });
 
   it('without the case row shows no card, no box and no questions; saving does nothing', async () => {
-    const m = await mountVisit('doclist', { fields: [field(60, 1, { FieldName: 'Q' })], cases: [] }, FITYPE('1'));
+    const m = await mountVisit(
+      'doclist',
+      { fields: [field(60, 1, { FieldName: 'Q' })], cases: [] },
+      FITYPE('1'),
+    );
     expect(document.querySelector('.vr-card')).toBeNull();
     expect(dom.queryByLabelText('Other Details')).toBeNull();
     expect(dom.queryByLabelText('Q')).toBeNull();

@@ -1,9 +1,15 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import type { DoorType } from '../../storage/schema.ts';
-import { type CaseRow, type ConfigInfoRow, saveCaseRemark, selectCase, selectFormFields } from '../../storage/statements.ts';
+import {
+  type CaseRow,
+  type ConfigInfoRow,
+  saveCaseRemark,
+  selectCase,
+  selectFormFields,
+} from '../../storage/statements.ts';
 import { composeRemark, doorTypeOf, type FieldState, questionFields } from './questionnaire.ts';
-import { type FieldControl, QuestionRows, Questionnaire } from './questionnaireForm.tsx';
+import { type FieldControl, Questionnaire, QuestionRows } from './questionnaireForm.tsx';
 import './report.css';
 
 interface State {

@@ -30,7 +30,7 @@ function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
     return (
       <tr>
         <td colSpan={2} class="ft-wait">
-          <i class="fa fa-cog fa-spin fa-2x" aria-label="Loading" />
+          <i class="fa fa-cog fa-spin fa-2x" aria-hidden="true" />
         </td>
       </tr>
     );

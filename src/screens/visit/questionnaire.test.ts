@@ -10,7 +10,13 @@ import {
   isEmptyAnswer,
   questionFields,
 } from './questionnaire.ts';
-import { barPercent, distanceAccepted, recordingPath, recordingUploadName, visitDetailTokens } from './remark.ts';
+import {
+  barPercent,
+  distanceAccepted,
+  recordingPath,
+  recordingUploadName,
+  visitDetailTokens,
+} from './remark.ts';
 
 describe('door type code of the parameter', () => {
   it.each([
@@ -118,7 +124,7 @@ describe('remark string', () => {
       ],
       "met the applicant's wife",
     );
-    expect(outcome).toEqual({ kind: 'saved', remark: "[14:YES][9:A,C][1:met the applicant s wife]" });
+    expect(outcome).toEqual({ kind: 'saved', remark: '[14:YES][9:A,C][1:met the applicant s wife]' });
   });
 
   it('a hidden required field never stops the save and gives no token', () => {

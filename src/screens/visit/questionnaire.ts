@@ -1,8 +1,8 @@
 // The questionnaire's rules: which result type names which columns, how a field definition becomes
 // a question, when an answer counts as given, and how the answers become the remark string.
 
+import { type DoorType, doorTypeCode } from '../../storage/schema.ts';
 import type { ConfigInfoRow } from '../../storage/statements.ts';
-import { doorTypeCode, type DoorType } from '../../storage/schema.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
 /** The door type code of the `FITypesId` parameter, compared with 1 to 6 as a number; null for "NA". */

@@ -25,7 +25,9 @@ async function stored(m: VisitApp) {
 
 async function record(m: VisitApp, distance: string, bankApp: 'NO' | 'YES' = 'NO') {
   fireEvent.input(dom.getByLabelText('Visit Distance (KM)'), { target: { value: distance } });
-  fireEvent.change(dom.getByLabelText('Case Done In Bank App'), { target: { value: bankApp === 'NO' ? '1' : '2' } });
+  fireEvent.change(dom.getByLabelText('Case Done In Bank App'), {
+    target: { value: bankApp === 'NO' ? '1' : '2' },
+  });
   fireEvent.click(dom.getByRole('button', { name: 'Record Report' }));
   await m.flush();
 }
@@ -66,23 +68,28 @@ describe('recaudio', () => {
   it.each([
     ['fails', (m: VisitApp) => m.platform.recorder.recordings[0]!.reject(new Error('denied'))],
     ['answers without a path', (m: VisitApp) => m.platform.recorder.recordings[0]!.resolve('{}')],
-  ])('when the recorder %s shows "Recording Error" and lets the verifier record again', async (_name, answer) => {
-    const m = await mountVisit('recaudio', { statements: [caseProgress(CASE_ID, { StatusId: 2 })] });
-    await record(m, '5');
-    answer(m);
-    await m.flush();
-    expect(message()).toBe('Recording Error');
-    expect(stageIcon()).toBe('fa fa-microphone');
-    expect(await stored(m)).toEqual({ StatusId: 2, RemarkText: 'NA', AFile: 'NA' });
-    fireEvent.click(dom.getByRole('button', { name: 'OK' }));
-    await record(m, '5');
-    expect(m.platform.recorder.recordings).toHaveLength(2);
-  });
+  ])(
+    'when the recorder %s shows "Recording Error" and lets the verifier record again',
+    async (_name, answer) => {
+      const m = await mountVisit('recaudio', { statements: [caseProgress(CASE_ID, { StatusId: 2 })] });
+      await record(m, '5');
+      answer(m);
+      await m.flush();
+      expect(message()).toBe('Recording Error');
+      expect(stageIcon()).toBe('fa fa-microphone');
+      expect(await stored(m)).toEqual({ StatusId: 2, RemarkText: 'NA', AFile: 'NA' });
+      fireEvent.click(dom.getByRole('button', { name: 'OK' }));
+      await record(m, '5');
+      expect(m.platform.recorder.recordings).toHaveLength(2);
+    },
+  );
 });
 
 async function mountUpload(over: { AFile?: string } = {}) {
   const m = await mountVisit('upaudio', {
-    statements: [caseProgress(CASE_ID, { StatusId: 3, RemarkText: '[1:NA][2:1][0:5]', AFile: PATH, ...over })],
+    statements: [
+      caseProgress(CASE_ID, { StatusId: 3, RemarkText: '[1:NA][2:1][0:5]', AFile: PATH, ...over }),
+    ],
     recordings: [PATH],
   });
   return m;

@@ -137,7 +137,12 @@ describe('upPhoto', () => {
   });
 
   it('two reply rows, YES then another, end refused with both buttons shown', async () => {
-    const m = await mountSubmit(6, '0', 0, (p) => void p.http.reply('MobileCaseUpload', [{ mtext: 'YES' }, { mtext: 'NO' }]));
+    await mountSubmit(
+      6,
+      '0',
+      0,
+      (p) => void p.http.reply('MobileCaseUpload', [{ mtext: 'YES' }, { mtext: 'NO' }]),
+    );
     expect(view()).toEqual({
       status: 'Case Report Failed.',
       bar: '10%',

@@ -7,8 +7,8 @@ import { NA } from '../../storage/schema.ts';
 import {
   type PhotoRow,
   type SubmitCaseRow,
-  selectCasePhotos,
   selectCaseForSubmit,
+  selectCasePhotos,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 import { barPercent, type StageIcon, stageClass } from './remark.ts';

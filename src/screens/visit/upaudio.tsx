@@ -4,7 +4,12 @@ import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { uploadPercent } from '../../service/client.ts';
 import { ServiceMethods } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
-import { type CaseRow, markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
+import {
+  type CaseRow,
+  markRecordingSent,
+  requestNewRecording,
+  selectCase,
+} from '../../storage/statements.ts';
 import { barPercent, recordingUploadName, type StageIcon, stageClass } from './remark.ts';
 import './report.css';
 

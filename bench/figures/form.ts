@@ -1,0 +1,245 @@
+// The questionnaire of 300 fields (all four control kinds, 50 controlling choices with two
+// dependants each) in Chromium.
+//
+// build: doclist opened -> the 300 fields' controls are in the page and drawn; beside the limit:
+//   the same field rows read bare through the app's database connection.
+// save: Save & Continue tapped with every shown field answered -> the saved case's next screen
+//   (recaudio) is shown, after the rows were read again and the remark string written.
+import { onScreen } from '../../e2e/support.ts';
+import {
+  type CaseRecord,
+  type ConfigInfoRecord,
+  createCaseMain,
+  createCasePhotos,
+  createConfigInfo,
+  createConfigMain,
+  insertCase,
+  insertConfigInfo,
+  selectFormFields,
+} from '../../src/storage/statements.ts';
+import type { Statement } from '../../src/storage/types.ts';
+import type { BenchEnv, Figure } from '../lib.ts';
+
+const FIELDS = 300;
+const CONTROLLERS = 50;
+const CASE_ID = 700001;
+const FORM = 21;
+
+/** Field i (1-based): every sixth is a controller of the next two, which start hidden. */
+function fields(): ConfigInfoRecord[] {
+  const records: ConfigInfoRecord[] = [];
+  let controllers = 0;
+  let hiddenLeft = 0;
+  for (let i = 1; i <= FIELDS; i++) {
+    const controls = hiddenLeft === 0 && controllers < CONTROLLERS && i % 6 === 1;
+    const dependant = !controls && hiddenLeft > 0;
+    const kind = controls ? 2 : (i % 4) + 1;
+    if (controls) {
+      controllers++;
+      hiddenLeft = 2;
+    } else if (dependant) {
+      hiddenLeft--;
+    }
+    const choice = kind === 2 || kind === 3;
+    records.push({
+      FormFieldsId: 1000 + i,
+      FormatId: FORM,
+      SeqNo: i,
+      FieldName: `Question number ${i} of the residence form`,
+      IsRequired: 1,
+      DefaultValue: choice ? 'Yes,No,Owned,Rented,Company Provided,Parental,PG / Hostel' : '',
+      DLK: 1,
+      DUL: 1,
+      ENA: 0,
+      ADU: 0,
+      AVT: 1,
+      OGL: 0,
+      RDLK: i % 3 === 0 ? 1 : 0,
+      RDUL: 0,
+      RENA: 0,
+      RADU: 0,
+      RAVT: 0,
+      ROGL: 0,
+      ControlId: kind,
+      CType: 'X',
+      SubFieldId: controls ? `${1000 + i + 1},${1000 + i + 2}` : '0',
+      SubFieldOn: controls ? 'Yes' : dependant ? 'HD' : '',
+    });
+  }
+  return records;
+}
+
+const CASE: CaseRecord = {
+  CaseDocumentId: CASE_ID,
+  ReportId: 0,
+  RemarkName: 'BENCH APPLICANT',
+  FormatName: 'HOME LOAN - RESIDENCE',
+  LocationName: 'Andheri East',
+  BankName: 'SAHYADRI URBAN CO-OP BANK',
+  VisitPoint: 'Flat 304',
+  ContactNo: '9820012345',
+  DocumentNo: 'HL/1',
+  IsPhoto: 0,
+  FITypesId: 0,
+  FormatId: 800,
+  FIGroupId: 1,
+  StatusId: 1,
+  FIAddedOn: '11/08/2025 10:42 AM',
+  VInfo: 'NA',
+  FIFormId: FORM,
+};
+
+interface RunResult {
+  build: number;
+  read: number;
+  save: number;
+}
+
+const results = new Map<number, Promise<RunResult>>();
+
+async function formRun(env: BenchEnv): Promise<RunResult> {
+  const b = await env.browser();
+  try {
+    const { page, context } = b;
+    // the functions below are compiled with their names kept, through a helper the page lacks
+    await context.addInitScript('globalThis.__name ??= (f) => f;');
+    await page.goto(`${env.demo.url}/#/report`);
+    await page.waitForFunction(
+      () => 'app' in ((window as unknown as { __nemtoTest?: object }).__nemtoTest ?? {}),
+    );
+    await page.evaluate(
+      ([caseId, form]) => {
+        localStorage.setItem('loginkey', '1041');
+        localStorage.setItem('casekey', String(caseId));
+        localStorage.setItem('casesub', 'RESIDENCE VERIFICATION');
+        localStorage.setItem('casefi', String(form));
+      },
+      [CASE_ID, FORM] as const,
+    );
+    const setup: Statement[] = [
+      createConfigMain(),
+      createConfigInfo(),
+      createCaseMain(),
+      createCasePhotos(),
+      { sql: 'DELETE FROM ConfigInfo', bind: [] },
+      ...fields().map(insertConfigInfo),
+      insertCase(CASE),
+    ];
+    const read = selectFormFields(FORM, 'DLK');
+    const limit = await page.evaluate(
+      async ({ setup, read }) => {
+        const hook = (
+          window as unknown as {
+            __nemtoTest: { app: { deps: { database: { transaction(s: unknown[]): Promise<unknown> } } } };
+          }
+        ).__nemtoTest;
+        const db = hook.app.deps.database;
+        await db.transaction(setup);
+        const start = performance.now();
+        await db.transaction([read]);
+        return performance.now() - start;
+      },
+      { setup, read },
+    );
+
+    const build = await page.evaluate(async (count) => {
+      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+        .__nemtoTest;
+      const opened = performance.now();
+      hook.app.open('doclist', { name: 'FITypesId', value: '1' });
+      const built = () => document.querySelectorAll('tr.q-control').length === count;
+      if (!built()) {
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!built()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        });
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      return performance.now() - opened;
+    }, FIELDS);
+    await onScreen(page, 'doclist');
+
+    const save = await page.evaluate(async () => {
+      // every controller chooses its trigger, so its dependants show and are answered too
+      for (const select of document.querySelectorAll<HTMLSelectElement>(
+        'tr.q-control select:not([multiple])',
+      )) {
+        select.selectedIndex = 1;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'tr.q-control input, tr.q-control textarea',
+      )) {
+        el.value = 'Seen at the address, 2 floors / west wing';
+      }
+      for (const select of document.querySelectorAll<HTMLSelectElement>('tr.q-control select[multiple]')) {
+        select.options[0]!.selected = true;
+        select.options[3]!.selected = true;
+      }
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Save & Continue',
+      )!;
+      const start = performance.now();
+      button.click();
+      await new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-screen="recaudio"]')) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      return performance.now() - start;
+    });
+    const [row] = (await page.evaluate(
+      (caseId) =>
+        (
+          window as unknown as { __nemtoTest: { sql(s: string, b: unknown[]): Promise<unknown[]> } }
+        ).__nemtoTest.sql('SELECT StatusId, length(RemarkText) AS n FROM CaseMain WHERE CaseDocumentId = ?', [
+          caseId,
+        ]),
+      CASE_ID,
+    )) as Array<{ StatusId: number; n: number }>;
+    if (row?.StatusId !== 2 || row.n < 1000)
+      throw new Error(`the questionnaire was not saved: ${JSON.stringify(row)}`);
+    return { build, read: limit, save };
+  } finally {
+    await b.dispose();
+  }
+}
+
+function runOnce(env: BenchEnv, run: number): Promise<RunResult> {
+  let result = results.get(run);
+  if (!result) {
+    result = formRun(env);
+    results.set(run, result);
+  }
+  return result;
+}
+
+export const figures: Figure[] = [
+  {
+    name: 'form-300-build',
+    unit: 'ms',
+    goal: '≤ 150 ms',
+    meets: (median) => median <= 150,
+    async measure(env, run) {
+      const r = await runOnce(env, run);
+      return { value: r.build, limit: r.read };
+    },
+  },
+  {
+    name: 'form-300-save',
+    unit: 'ms',
+    goal: '≤ 50 ms',
+    meets: (median) => median <= 50,
+    async measure(env, run) {
+      return { value: (await runOnce(env, run)).save };
+    },
+  },
+];

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeTimers } from '../../../test-support/platform.ts';
+import { createWebRecorder, type RecorderEnv, recordingFileName } from './recorder.ts';
+
+/** Hands out the audio it was given as one slice when stopped, as MediaRecorder does. */
+class FakeMediaRecorder extends EventTarget {
+  state: 'inactive' | 'recording' = 'inactive';
+  readonly mimeType: string;
+  constructor(
+    private readonly audio: string,
+    mime: string | null,
+  ) {
+    super();
+    this.mimeType = mime ?? 'audio/webm';
+  }
+  start() {
+    this.state = 'recording';
+  }
+  stop() {
+    this.state = 'inactive';
+    const data = new Blob(this.audio ? [this.audio] : [], { type: this.mimeType });
+    this.dispatchEvent(Object.assign(new Event('dataavailable'), { data }));
+    this.dispatchEvent(new Event('stop'));
+  }
+}
+
+/** The origin private file system, in memory. */
+class FakeDir {
+  readonly dirs = new Map<string, FakeDir>();
+  readonly files = new Map<string, Blob>();
+  touched = 0;
+  async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    this.touched++;
+    let dir = this.dirs.get(name);
+    if (!dir && options?.create) {
+      dir = new FakeDir();
+      this.dirs.set(name, dir);
+    }
+    if (!dir) throw new DOMException('missing', 'NotFoundError');
+    return dir;
+  }
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    if (!this.files.has(name) && !options?.create) throw new DOMException('missing', 'NotFoundError');
+    if (!this.files.has(name)) this.files.set(name, new Blob([]));
+    return {
+      getFile: async () => this.files.get(name) as Blob,
+      createWritable: async () => {
+        const parts: Blob[] = [];
+        return {
+          write: async (b: Blob) => void parts.push(b),
+          close: async () => void this.files.set(name, new Blob(parts)),
+          abort: async () => {},
+        };
+      },
+    };
+  }
+  async removeEntry(name: string) {
+    if (!this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
+  }
+}
+
+function setup(options: { audio?: string; microphone?: 'denied' } = {}) {
+  const timers = new FakeTimers();
+  const root = new FakeDir();
+  const stopped: string[] = [];
+  const env: RecorderEnv = {
+    microphone: async () => {
+      if (options.microphone === 'denied') throw new DOMException('denied', 'NotAllowedError');
+      return { getTracks: () => [{ stop: () => stopped.push('track') }] } as unknown as MediaStream;
+    },
+    recorder: (_stream, mime) =>
+      new FakeMediaRecorder(options.audio ?? 'voice', mime) as unknown as MediaRecorder,
+    supports: (mime) => mime === 'audio/ogg;codecs=opus',
+    storage: async () => root as unknown as FileSystemDirectoryHandle,
+    document,
+    timers,
+  };
+  return { recorder: createWebRecorder(env), timers, root, stopped };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function dialog() {
+  return {
+    time: document.querySelector('.rec-dialog .rec-time')?.textContent ?? null,
+    stop: document.querySelector<HTMLButtonElement>('.rec-dialog .rec-stop'),
+  };
+}
+
+afterEach(() => {
+  for (const el of document.querySelectorAll('.rec-dialog')) el.remove();
+});
+
+describe('web voice recorder', () => {
+  it('shows the elapsed time, stops on Stop, and keeps the recording as a file at full_path', async () => {
+    const { recorder, timers, root, stopped } = setup();
+    const answer = recorder.record(120);
+    await flush();
+    expect(dialog().time).toBe('00:00 / 02:00');
+    timers.advance(5000);
+    expect(dialog().time).toBe('00:05 / 02:00');
+    dialog().stop?.click();
+    const { full_path } = JSON.parse(await answer) as { full_path: string };
+    expect(full_path).toMatch(/^\/recordings\/rec-5000-[0-9a-z]+\.ogg$/);
+    expect(document.querySelector('.rec-dialog')).toBeNull();
+    expect(stopped).toEqual(['track']);
+    expect(root.dirs.get('recordings')?.files.size).toBe(1);
+
+    expect(await (await recorder.read(full_path)).text()).toBe('voice');
+    await recorder.remove(full_path);
+    expect(root.dirs.get('recordings')?.files.size).toBe(0);
+    await expect(recorder.read(full_path)).rejects.toThrow();
+    await expect(recorder.remove(full_path)).rejects.toThrow();
+  });
+
+  it('stops by itself at the duration', async () => {
+    const { recorder, timers } = setup();
+    const answer = recorder.record(120);
+    await flush();
+    timers.advance(119_750);
+    expect(dialog().time).toBe('01:59 / 02:00');
+    timers.advance(250);
+    expect(recordingFileName(JSON.parse(await answer).full_path)).not.toBeNull();
+    expect(document.querySelector('.rec-dialog')).toBeNull();
+  });
+
+  it.each([['NA'], ['/recordings/../Vudorav.ud'], ['/other/rec-1-a.webm'], ['/recordings/']])(
+    'refuses the path %j without touching the file system',
+    async (path) => {
+      const { recorder, root } = setup();
+      await expect(recorder.read(path)).rejects.toThrow('No recording');
+      await expect(recorder.remove(path)).rejects.toThrow('No recording');
+      expect(root.touched).toBe(0);
+    },
+  );
+
+  it.each([
+    ['the microphone is refused', { microphone: 'denied' as const }],
+    ['nothing was recorded', { audio: '' }],
+  ])('fails when %s, and can record again', async (_name, options) => {
+    const { recorder, root } = setup(options);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failed = expect(recorder.record(120)).rejects.toThrow();
+      await flush();
+      dialog().stop?.click();
+      await failed;
+      expect(document.querySelector('.rec-dialog')).toBeNull();
+      expect(root.dirs.get('recordings')?.files.size ?? 0).toBe(0);
+    }
+  });
+});
