@@ -35,7 +35,13 @@ export default defineConfig({
   base: './',
   plugins: [preact(), shell()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // the engine's own code in a chunk of its own, apart from the app's worker code
+    rollupOptions: {
+      output: { manualChunks: (id) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3' : undefined) },
+    },
+  },
   build: {
     target: 'es2022',
     sourcemap: false,
