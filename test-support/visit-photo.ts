@@ -2,10 +2,17 @@
 // camera, a still camera whose permission request can be scripted, and stored cases and photos.
 import type { PermissionState } from '../src/platform/camera.ts';
 import type { Composed, ImageComposer, Picture, WatermarkRequest } from '../src/platform/composer.ts';
-import type { LiveCamera, LiveStream, MediaDeviceEntry, Preview, Surface } from '../src/platform/liveCamera.ts';
+import type {
+  LiveCamera,
+  LiveStream,
+  MediaDeviceEntry,
+  Preview,
+  Surface,
+} from '../src/platform/liveCamera.ts';
 import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
+import type { Mounted } from './app.tsx';
 import { FakeCamera, type FakePlatform, fakePlatform } from './platform.ts';
 
 /** Composes nothing: the "picture" is the request's lines, so a test reads back what was drawn. */
@@ -52,7 +59,11 @@ export class FakeLiveCamera implements LiveCamera {
   devices: MediaDeviceEntry[] = [];
   readonly log: string[] = [];
   readonly streams: FakeStream[] = [];
-  readonly #pending: Array<{ deviceId: string | undefined; resolve: (s: FakeStream) => void; reject: (e: Error) => void }> = [];
+  readonly #pending: Array<{
+    deviceId: string | undefined;
+    resolve: (s: FakeStream) => void;
+    reject: (e: Error) => void;
+  }> = [];
   /** Answer each open at once; otherwise the test calls `answer`. */
   immediate = true;
   frame: Picture | null = 'data:image/png;base64,RlJBTUU=';
@@ -153,3 +164,6 @@ export function storedPhoto(caseId: number, captureTime: number): Statement {
 }
 
 export const visitTables = (): Statement[] => [createCaseMain(), createCasePhotos()];
+
+/** A mounted app whose platform carries the fakes above. */
+export type PhotoMounted = Mounted & { platform: PhotoPlatform };

@@ -1,4 +1,4 @@
-/** A picture for the composition: a data text, or pixels already at hand (a captured frame). */
+/** A picture for the composition: a data text, or pixels already at hand (a captured frame, handed over). */
 export type Picture = string | ImageBitmap;
 
 export interface WatermarkRequest {

@@ -1,12 +1,15 @@
-// Image composition on a canvas. Decoding (createImageBitmap) and JPEG encoding (convertToBlob)
-// already run off the page's thread in the browser; what is left on it is one drawImage and a few
-// fillText calls, so a worker would only add copies of the picture.
-import type { Composed, ImageComposer, Picture, WatermarkRequest } from '../composer.ts';
+// Image composition on a canvas. Decoding (createImageBitmap) and JPEG encoding (toBlob) already
+// run off the page's thread in the browser; what is left on it is one drawImage and a few fillText
+// calls, so a worker would only add copies of the picture (and measured slower text).
+import type { Composed, ImageComposer, WatermarkRequest } from '../composer.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
 export const EM = 16;
-/** Tahoma where the device has it; otherwise a sans-serif face, never the serif default. */
-export const WATERMARK_FONT = `${EM}px Tahoma, Verdana, "DejaVu Sans", "Liberation Sans", Arial, sans-serif`;
+/**
+ * Tahoma where the device has it; otherwise a sans-serif face of about its width (a face missing
+ * from a list without a generic family would fall back to serif).
+ */
+export const WATERMARK_FONT = `${EM}px Tahoma, Roboto, Arial, "Liberation Sans", sans-serif`;
 const LINE_HEIGHT = 1.25 * EM;
 const PADDING = 0.25 * EM;
 const MARGIN_RIGHT = 0.125 * EM;
@@ -51,8 +54,13 @@ export function dataTextBlob(dataText: string): Blob {
   return new Blob([base64ToBytes(dataText.slice(match[0].length))], { type: match[1] || 'image/jpeg' });
 }
 
+/**
+ * A surface of the given size. In a page a canvas element of the document (not attached): text on
+ * it is drawn with the document's font cache, which made the watermark several times faster than
+ * on an OffscreenCanvas of the page; in a worker an OffscreenCanvas.
+ */
 export function makeCanvas(width: number, height: number): Canvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  if (typeof document === 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -67,7 +75,7 @@ export function context2d(canvas: Canvas): Context2D {
 
 /** JPEG at the given quality (0 to 1), or at the encoder's default when none is given. */
 export async function encodeJpeg(canvas: Canvas, quality?: number): Promise<Blob> {
-  if ('convertToBlob' in canvas) {
+  if (!(canvas instanceof HTMLCanvasElement)) {
     return canvas.convertToBlob(
       quality === undefined ? { type: 'image/jpeg' } : { type: 'image/jpeg', quality },
     );
@@ -98,6 +106,10 @@ export function wrapLines(
       }
       if (current !== '') out.push(current);
       current = '';
+      if (measure(word) <= width) {
+        current = word;
+        continue;
+      }
       // a word wider than the picture breaks where it must
       for (const ch of word) {
         if (current !== '' && measure(current + ch) > width) {
@@ -137,24 +149,49 @@ export function drawWatermark(ctx: Context2D, width: number, height: number, lin
   ctx.restore();
 }
 
-export async function decodePicture(picture: Picture): Promise<ImageBitmap> {
-  if (typeof picture !== 'string') return picture;
-  return createImageBitmap(dataTextBlob(picture), { imageOrientation: 'from-image' });
+async function decodePicture(dataText: string): Promise<ImageBitmap> {
+  return createImageBitmap(dataTextBlob(dataText), { imageOrientation: 'from-image' });
+}
+
+/** The picture on a surface of its own size with the text block over it. */
+function compose(source: ImageBitmap, lines: readonly string[]): Canvas {
+  const { width, height } = source;
+  const canvas = makeCanvas(width, height);
+  const ctx = context2d(canvas);
+  ctx.drawImage(source, 0, 0);
+  drawWatermark(ctx, width, height, lines);
+  return canvas;
+}
+
+async function finish(canvas: Canvas): Promise<Composed> {
+  const blob = await encodeJpeg(canvas);
+  return {
+    dataText: `data:image/jpeg;base64,${await blobToBase64(blob)}`,
+    width: canvas.width,
+    height: canvas.height,
+  };
 }
 
 export const webComposer: ImageComposer = {
-  async watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
-    const bitmap = await decodePicture(picture);
-    const { width, height } = bitmap;
-    try {
-      const canvas = makeCanvas(width, height);
-      const ctx = context2d(canvas);
-      ctx.drawImage(bitmap, 0, 0);
-      drawWatermark(ctx, width, height, lines);
-      const blob = await encodeJpeg(canvas);
-      return { dataText: `data:image/jpeg;base64,${await blobToBase64(blob)}`, width, height };
-    } finally {
-      bitmap.close();
+  watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
+    if (typeof picture !== 'string') {
+      let canvas: Canvas;
+      try {
+        canvas = compose(picture, lines);
+      } catch (error) {
+        return Promise.reject(error);
+      } finally {
+        picture.close();
+      }
+      return finish(canvas);
     }
+    return (async () => {
+      const bitmap = await decodePicture(picture);
+      try {
+        return await finish(compose(bitmap, lines));
+      } finally {
+        bitmap.close();
+      }
+    })();
   },
 };

@@ -1,23 +1,46 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
 import { mountApp } from '../../../test-support/app.tsx';
-import { photoPlatform, storedCase, visitTables } from '../../../test-support/visit-photo.ts';
+import {
+  type PhotoMounted,
+  photoPlatform,
+  storedCase,
+  visitTables,
+} from '../../../test-support/visit-photo.ts';
+import { defineScreen, type ScreenName } from '../../app/screen.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
 // The screens a Start Visit leads to, reduced to their names.
 const stub = (name: ScreenName) =>
-  defineScreen({ name, guardKey: null, header: { kind: 'home' }, indicator: 'none', setup: () => ({}), View: () => <p>{name}</p> });
-const destinations = { fPhoto: stub('fPhoto'), recaudio: stub('recaudio'), addphoto: stub('addphoto'), caseLog: stub('caseLog') };
+  defineScreen({
+    name,
+    guardKey: null,
+    header: { kind: 'home' },
+    indicator: 'none',
+    setup: () => ({}),
+    View: () => <p>{name}</p>,
+  });
+const destinations = {
+  fPhoto: stub('fPhoto'),
+  recaudio: stub('recaudio'),
+  addphoto: stub('addphoto'),
+  caseLog: stub('caseLog'),
+};
 
 async function list(typeid: string, cases: Array<[number, Record<string, SqlValue>]>) {
   const platform = photoPlatform();
-  const m = await mountApp({ platform, open: 'sitelist', param: { name: 'typeid', value: typeid }, screens: destinations, ready: false });
+  const m = await mountApp({
+    platform,
+    open: 'sitelist',
+    param: { name: 'typeid', value: typeid },
+    screens: destinations,
+    ready: false,
+  });
   await m.sql(...visitTables(), ...cases.map(([id, over]) => storedCase(id, over)));
   platform.ready.fire();
   await m.flush();
-  return m;
+  return m as PhotoMounted;
 }
 
 const heading = () => document.querySelector('.cl-heading')?.textContent;
@@ -163,7 +186,10 @@ describe('sitelist', () => {
     fireEvent.click(within(panel(77)).getByText('View Map'));
     fireEvent.click(within(panel(77)).getByText('Call Now'));
     expect(m.platform.opened).toEqual([
-      { url: 'https://www.google.com/maps?q=RCAL%20B-12%20%26%20C%2C%20%234', options: 'hidden=yes,location=yes' },
+      {
+        url: 'https://www.google.com/maps?q=RCAL%20B-12%20%26%20C%2C%20%234',
+        options: 'hidden=yes,location=yes',
+      },
       { url: '/WebRX.html?Id=77', options: 'hidden=yes,location=no' },
     ]);
     fireEvent.click(within(panel(77)).getByText('CASE INFO'));

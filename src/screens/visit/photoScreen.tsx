@@ -9,7 +9,7 @@ import {
   type SubmitCaseRow,
   selectCaseForSubmit,
 } from '../../storage/statements.ts';
-import { Gallery } from './capture/Gallery.tsx';
+import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
 import { photosRequired } from './capture/rules.ts';
 import './photo.css';
@@ -114,7 +114,6 @@ export function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoSt
   const when = (fn: () => void) => () => {
     if (state.started) fn();
   };
-  const preview = pipeline.preview.value;
   return (
     <div class="ph">
       <h2 class="ph-head">
@@ -147,7 +146,7 @@ export function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoSt
         </b>{' '}
         Please Keep Mobile Data &amp; GPS Location On.
       </p>
-      <img class="ph-preview" hidden src={preview ?? undefined} alt="" />
+      <HiddenPreview pipeline={pipeline} />
       <Gallery
         pipeline={pipeline}
         heading={kind === 'fPhoto' ? 'Site Visit Photos' : 'Case Photos'}

@@ -3,7 +3,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
-import { Gallery } from './capture/Gallery.tsx';
+import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
 import './photo.css';
 
@@ -110,6 +110,28 @@ async function createVideoCanvas(ctx: ScreenContext, state: RCamState): Promise<
   }
 }
 
+// The parts a capture changes are components of their own, so a capture redraws only them.
+function CaptureIndicator({ state }: { state: RCamState }) {
+  if (!state.capturing.value) return null;
+  return (
+    <div class="rc-saving" role="status">
+      <i class="fa fa-cog fa-spin" aria-hidden="true" /> Saving Photo...
+    </div>
+  );
+}
+
+function CaptureSurface({ state }: { state: RCamState }) {
+  return (
+    <canvas
+      class="rc-surface"
+      ref={state.surfaceRef}
+      width={FRAME_SIZE}
+      height={FRAME_SIZE}
+      hidden={!state.surfaceShown.value}
+    />
+  );
+}
+
 function SubmitCase(ctx: ScreenContext, state: RCamState): void {
   if (Number(state.cPageId) === 0) ctx.open('formtype');
   else ctx.open('addphoto');
@@ -185,21 +207,11 @@ export const screen = defineScreen<RCamState>({
               <i class="fa fa-video-camera fa-3x" />
             </div>
           )}
-          {state.capturing.value && (
-            <div class="rc-saving" role="status">
-              <i class="fa fa-cog fa-spin" aria-hidden="true" /> Saving Photo...
-            </div>
-          )}
+          <CaptureIndicator state={state} />
         </div>
         <div class="rc-controls">
           <div class="rc-last">
-            <canvas
-              class="rc-surface"
-              ref={state.surfaceRef}
-              width={FRAME_SIZE}
-              height={FRAME_SIZE}
-              hidden={!state.surfaceShown.value}
-            />
+            <CaptureSurface state={state} />
           </div>
           <button
             type="button"
@@ -225,7 +237,7 @@ export const screen = defineScreen<RCamState>({
             </select>
           </label>
         </div>
-        <img class="ph-preview" hidden src={pipeline.preview.value ?? undefined} alt="" />
+        <HiddenPreview pipeline={pipeline} />
         <Gallery pipeline={pipeline} heading="Case Photos" />
         <button
           type="button"

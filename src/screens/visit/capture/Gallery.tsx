@@ -2,6 +2,12 @@ import type { ComponentChildren } from 'preact';
 import type { Pipeline } from './pipeline.ts';
 import { NO_PHOTOS_TEXT } from './rules.ts';
 
+/** The last composed picture, kept hidden; its own component so a new picture redraws nothing else. */
+export function HiddenPreview({ pipeline }: { pipeline: Pipeline }) {
+  const src = pipeline.preview.value;
+  return <img class="ph-preview" hidden src={src ?? undefined} alt="" />;
+}
+
 /** The case's photos, two to a line, each with its red Delete bar. */
 export function Gallery({
   pipeline,

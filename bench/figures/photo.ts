@@ -1,0 +1,469 @@
+// Photo figures in Chromium: a phone-sized JPEG through the still camera's file input, a live
+// frame through rcamera, and the gallery of 30 photos; each beside the same work done bare.
+import { type Browser, onScreen } from '../../e2e/support.ts';
+import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
+
+const CASE_COLUMNS = [
+  'CaseDocumentId',
+  'ReportId',
+  'RemarkName',
+  'FormatName',
+  'LocationName',
+  'BankName',
+  'VisitPoint',
+  'ContactNo',
+  'DocumentNo',
+  'IsPhoto',
+  'FITypesId',
+  'FormatId',
+  'RemarkText',
+  'FIGroupId',
+  'StatusId',
+  'FIAddedOn',
+  'AFile',
+  'VInfo',
+  'FIFormId',
+];
+const PHOTOS_TABLE =
+  'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, ' +
+  'FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)';
+const LINES = ['RESIDENCE VERIFICATION', 'Jan 05 2024 08:33:22 / 19.113600, 72.869700'];
+const FONT = '16px Tahoma, Roboto, Arial, "Liberation Sans", sans-serif';
+
+async function sql(page: Page, text: string, bind: unknown[] = []): Promise<unknown[]> {
+  return page.evaluate(
+    ([s, b]) =>
+      (
+        window as unknown as { __nemtoTest: { sql(s: string, b: unknown[]): Promise<unknown[]> } }
+      ).__nemtoTest.sql(s as string, b as unknown[]),
+    [text, bind] as const,
+  );
+}
+
+async function openScreen(page: Page, name: string, param?: { name: string; value: string }): Promise<void> {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } }
+      ).__nemtoTest.app.open(n, p ?? undefined),
+    [name, param ?? null] as const,
+  );
+  await onScreen(page, name);
+}
+
+/** A signed-in verifier with cases 1 and 2 (target height 600) and no photos. */
+async function ready(env: BenchEnv): Promise<Browser> {
+  const b = await env.browser();
+  await b.context.setGeolocation({ latitude: 19.1136, longitude: 72.8697 });
+  const { page } = b;
+  await page.goto(env.demo.url);
+  await page.locator('[data-screen]').first().waitFor();
+  await page.evaluate(() => {
+    localStorage.setItem('loginkey', '1041');
+    localStorage.setItem('ULoc', 'N');
+    localStorage.setItem('casekey', '1');
+    localStorage.setItem('casesub', 'RESIDENCE VERIFICATION');
+    localStorage.setItem('casepxt', '480');
+  });
+  await sql(page, `CREATE TABLE IF NOT EXISTS CaseMain (${CASE_COLUMNS.join(', ')})`);
+  await sql(page, PHOTOS_TABLE);
+  for (const id of [1, 2]) {
+    const values = CASE_COLUMNS.map((c) => (c === 'CaseDocumentId' ? id : c === 'FormatId' ? 480 : 'NA'));
+    await sql(page, `INSERT INTO CaseMain VALUES (${CASE_COLUMNS.map(() => '?').join(', ')})`, values);
+  }
+  return b;
+}
+
+/**
+ * Resolves, in the page, with the time at which the next photo insert is committed: the app's
+ * database is watched through the test build's hook.
+ */
+function committedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        type Db = { transaction(s: Array<{ sql: string }>): Promise<unknown> };
+        const hook = (window as unknown as { __nemtoTest: { app: { deps: { database: Db } } } }).__nemtoTest;
+        const db = hook.app.deps.database;
+        const own = db.transaction;
+        db.transaction = async (statements) => {
+          const rows = await own.call(db, statements);
+          if (statements[0]?.sql.startsWith('INSERT OR REPLACE INTO CasePhotos')) {
+            db.transaction = own;
+            resolve(performance.now());
+          }
+          return rows;
+        };
+      }),
+  );
+}
+
+let phoneJpeg: Buffer | null = null;
+
+/** A 4000 × 3000 photo-like JPEG of a few MB, stored sideways with EXIF orientation 6 as phones do. */
+async function phonePhoto(page: Page): Promise<Buffer> {
+  if (phoneJpeg) return phoneJpeg;
+  const base64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(4000, 3000);
+    const g = c.getContext('2d')!;
+    const sky = g.createLinearGradient(0, 0, 4000, 3000);
+    sky.addColorStop(0, '#4a6f8f');
+    sky.addColorStop(1, '#d9b98a');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 45% ${30 + (i % 40)}%)`;
+      g.beginPath();
+      g.arc((i * 977) % 4000, (i * 613) % 3000, 20 + ((i * 31) % 200), 0, 7);
+      g.fill();
+    }
+    const img = g.getImageData(0, 0, 4000, 3000);
+    let seed = 7;
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = (seed >>> 27) - 16;
+      img.data[i]! += n;
+      img.data[i + 1]! += n;
+      img.data[i + 2]! += n;
+    }
+    g.putImageData(img, 0, 0);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return (new Uint8Array(await blob.arrayBuffer()) as unknown as { toBase64(): string }).toBase64();
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+    0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+    0x00, 0x00,
+  ]);
+  const at = 4 + jpeg.readUInt16BE(4);
+  phoneJpeg = Buffer.concat([jpeg.subarray(0, at), exif, jpeg.subarray(at)]);
+  return phoneJpeg;
+}
+
+/** One photo through the Camera button; the time from the file's arrival to its record's commit. */
+async function cameraPhoto(page: Page, file: Buffer): Promise<number> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'change',
+      (e) => {
+        const input = e.target as HTMLInputElement;
+        if (input.type === 'file') (window as unknown as { __t0: number }).__t0 = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  const committed = committedAt(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Camera', exact: true }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file });
+  const t1 = await committed;
+  return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+}
+
+/**
+ * The still camera's chain done bare on a file picked the same way: decode upright, scale, JPEG 100,
+ * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode.
+ */
+async function bareCameraChain(page: Page, file: Buffer): Promise<number> {
+  const done = page.evaluate(
+    ([lines, font]) =>
+      new Promise<number>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'bare-file';
+        input.style.display = 'none';
+        document.body.append(input);
+        input.addEventListener(
+          'change',
+          async () => {
+            const t0 = performance.now();
+            const full = await createImageBitmap(input.files![0]!, { imageOrientation: 'from-image' });
+            const scale = Math.min(1, 600 / full.height);
+            const w = Math.round(full.width * scale);
+            const h = Math.round(full.height * scale);
+            const canvas = (cw: number, ch: number) => {
+              const c = document.createElement('canvas');
+              c.width = cw;
+              c.height = ch;
+              return c;
+            };
+            const jpeg = (c: HTMLCanvasElement, q?: number) =>
+              new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg', q));
+            const c1 = canvas(w, h);
+            const g1 = c1.getContext('2d')!;
+            g1.imageSmoothingQuality = 'high';
+            g1.drawImage(full, 0, 0, w, h);
+            full.close();
+            const still = await jpeg(c1, 1);
+            type B64 = { toBase64(): string };
+            const base64 = (new Uint8Array(await still.arrayBuffer()) as unknown as B64).toBase64();
+            const bytes = (
+              Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }
+            ).fromBase64(base64);
+            const picture = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+            const c2 = canvas(picture.width, picture.height);
+            const g2 = c2.getContext('2d')!;
+            g2.drawImage(picture, 0, 0);
+            g2.font = font;
+            g2.fillStyle = '#fff';
+            g2.fillText(lines[0]!, 4, h - 26);
+            g2.fillText(lines[1]!, 4, h - 10);
+            const out = await jpeg(c2);
+            (window as unknown as { __out: string }).__out =
+              `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+            input.remove();
+            resolve(performance.now() - t0);
+          },
+          { once: true },
+        );
+      }),
+    [LINES, FONT] as const,
+  );
+  await page.locator('#bare-file').waitFor({ state: 'attached' });
+  await page
+    .locator('#bare-file')
+    .setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: file });
+  return done;
+}
+
+/** One capture on rcamera; the time from the tap to its record's commit. */
+async function liveCapture(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('.rc-shutter'))
+          (window as unknown as { __t0: number }).__t0 = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  const committed = committedAt(page);
+  await page.locator('.rc-shutter').click();
+  const t1 = await committed;
+  return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+}
+
+/** A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG. */
+function bareLiveChain(page: Page): Promise<number> {
+  return page.evaluate(
+    async ([lines, font]) => {
+      const video = document.querySelector('video')!;
+      const frame = document.createElement('canvas');
+      frame.width = 800;
+      frame.height = 800;
+      frame.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
+      const png = frame.toDataURL('image/png');
+      const t0 = performance.now();
+      type B64 = { toBase64(): string };
+      const bytes = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }).fromBase64(
+        png.slice(png.indexOf(',') + 1),
+      );
+      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 800;
+      const g = c.getContext('2d')!;
+      g.drawImage(picture, 0, 0);
+      g.font = font;
+      g.fillStyle = '#fff';
+      g.fillText(lines[0]!, 4, 774);
+      g.fillText(lines[1]!, 4, 790);
+      const out = await new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg'));
+      (window as unknown as { __out: string }).__out =
+        `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+      return performance.now() - t0;
+    },
+    [LINES, FONT] as const,
+  );
+}
+
+/**
+ * 30 photo-like pictures of 800 × 600 as JPEG data texts, three times over: the same pixels, with
+ * a different comment segment each time so that no picture is found already decoded.
+ */
+function galleryPictures(page: Page): Promise<string[][]> {
+  return page.evaluate(async () => {
+    type B64 = { toBase64(): string };
+    const out: string[][] = [[], [], []];
+    for (let i = 0; i < 30; i++) {
+      const c = new OffscreenCanvas(800, 600);
+      const g = c.getContext('2d')!;
+      const sky = g.createLinearGradient(0, 0, 800, 600);
+      sky.addColorStop(0, `hsl(${i * 12} 40% 45%)`);
+      sky.addColorStop(1, `hsl(${i * 12 + 90} 40% 70%)`);
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 800, 600);
+      for (let k = 0; k < 60; k++) {
+        g.fillStyle = `hsl(${(k * 37 + i * 11) % 360} 45% ${30 + (k % 40)}%)`;
+        g.fillRect(
+          (k * 97 + i * 13) % 800,
+          (k * 61 + i * 7) % 600,
+          20 + ((k * 31) % 90),
+          20 + ((k * 17) % 70),
+        );
+      }
+      const img = g.getImageData(0, 0, 800, 600);
+      let seed = i + 1;
+      for (let p = 0; p < img.data.length; p += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const n = (seed >>> 28) - 8;
+        img.data[p]! += n;
+        img.data[p + 1]! += n;
+        img.data[p + 2]! += n;
+      }
+      g.putImageData(img, 0, 0);
+      const jpeg = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      for (let v = 0; v < 3; v++) {
+        const comment = new Uint8Array([0xff, 0xfe, 0x00, 0x04, 0x30 + v, 0x30 + (i % 10)]);
+        const bytes = new Uint8Array(jpeg.length + comment.length);
+        bytes.set(jpeg.subarray(0, 2));
+        bytes.set(comment, 2);
+        bytes.set(jpeg.subarray(2), 2 + comment.length);
+        out[v]!.push(`data:image/jpeg;base64,${(bytes as unknown as B64).toBase64()}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** From the opening of fPhoto to all 30 tiles decoded. */
+async function galleryOpen(page: Page, caseId: string): Promise<number> {
+  await page.evaluate((id) => localStorage.setItem('casekey', id), caseId);
+  return page.evaluate(async () => {
+    const hook = (window as unknown as { __nemtoTest: { app: { open(n: string): void } } }).__nemtoTest;
+    // the images of a gallery shown before are not this one's
+    const before = new Set(document.querySelectorAll('.ph-img'));
+    const fresh = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.ph-img')].filter((img) => !before.has(img));
+    const t0 = performance.now();
+    hook.app.open('fPhoto');
+    await new Promise<void>((resolve) => {
+      const check = () => fresh().length >= 30;
+      if (check()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (check()) {
+          observer.disconnect();
+          resolve();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await Promise.all(fresh().map((img) => img.decode()));
+    return performance.now() - t0;
+  });
+}
+
+/** The same pictures shown bare: 30 images two to a line, 100 pixels high, until all are decoded. */
+function galleryBare(page: Page, pictures: readonly string[]): Promise<number> {
+  return page.evaluate(async (srcs) => {
+    const t0 = performance.now();
+    const box = document.createElement('div');
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:999;overflow:auto;background:#fff;display:flex;flex-wrap:wrap';
+    for (const src of srcs) {
+      const img = document.createElement('img');
+      img.style.cssText = 'width:50%;height:100px;padding:2px;box-sizing:border-box';
+      img.src = src;
+      box.append(img);
+    }
+    document.body.append(box);
+    await Promise.all([...box.querySelectorAll('img')].map((img) => img.decode()));
+    const elapsed = performance.now() - t0;
+    box.remove();
+    return elapsed;
+  }, pictures);
+}
+
+async function insertPhotos(page: Page, caseId: number, pictures: readonly string[]): Promise<void> {
+  for (const [i, src] of pictures.entries()) {
+    const id = String(1704443602000 + caseId * 1000 + i);
+    await sql(
+      page,
+      'INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, caseId, 'photo', id, src, 1, `${caseId}-stamp-${id}.jpg`, 'Customer'],
+    );
+  }
+}
+
+export const figures: Figure[] = [
+  {
+    name: 'photo-camera-4000x3000',
+    unit: 'ms',
+    goal: '≤ 500 ms and ≤ 1.3× the bare decode, scaling and encodes',
+    meets: (median, ratio) => median <= 500 && ratio !== null && ratio <= 1.3,
+    async measure(env): Promise<Sample> {
+      const b = await ready(env);
+      try {
+        const { page } = b;
+        const file = await phonePhoto(page);
+        await openScreen(page, 'fPhoto');
+        await page.getByText('No Case Photos.').waitFor();
+        // the first photo warms the decoder and the database
+        await cameraPhoto(page, file);
+        await bareCameraChain(page, file);
+        const values: number[] = [];
+        const limits: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          values.push(await cameraPhoto(page, file));
+          limits.push(await bareCameraChain(page, file));
+        }
+        return { value: median(values), limit: median(limits) };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+  {
+    name: 'photo-live-800',
+    unit: 'ms',
+    goal: '≤ 1.3× the bare decode, watermark and encode',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
+    async measure(env): Promise<Sample> {
+      const b = await ready(env);
+      try {
+        const { page } = b;
+        await openScreen(page, 'rcamera', { name: 'cPageId', value: '0' });
+        await page.locator('.rc-shutter:not([disabled])').waitFor();
+        await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+        await liveCapture(page);
+        await bareLiveChain(page);
+        // a frame takes some 20 ms, within reach of the machine's jitter: seven of each, alternating,
+        // and their medians
+        const values: number[] = [];
+        const limits: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          values.push(await liveCapture(page));
+          limits.push(await bareLiveChain(page));
+        }
+        return { value: median(values), limit: median(limits) };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+  {
+    name: 'gallery-30',
+    unit: 'ms',
+    goal: '≤ 1.5× the same 30 pictures shown bare',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.5,
+    async measure(env): Promise<Sample> {
+      const b = await ready(env);
+      try {
+        const { page } = b;
+        const [warm, shown, bare] = await galleryPictures(page);
+        await insertPhotos(page, 2, warm!);
+        await insertPhotos(page, 1, shown!);
+        // a first gallery of other pictures warms the screen and the decoder
+        await galleryOpen(page, '2');
+        await galleryBare(page, warm!);
+        const value = await galleryOpen(page, '1');
+        const limit = await galleryBare(page, bare!);
+        return { value, limit };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
+];

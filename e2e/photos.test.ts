@@ -1,0 +1,321 @@
+// The photo road in Chromium: the case list, the still camera through the file input with a real
+// EXIF-rotated JPEG, the live camera on Chromium's fake device, the watermark's pixels.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSql, type Browser, launch, onScreen, ROOT, startDemo } from './support.ts';
+
+type Demo = Awaited<ReturnType<typeof startDemo>>;
+let demo: Demo;
+
+const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
+const CASE_COLUMNS = [
+  'CaseDocumentId',
+  'ReportId',
+  'RemarkName',
+  'FormatName',
+  'LocationName',
+  'BankName',
+  'VisitPoint',
+  'ContactNo',
+  'DocumentNo',
+  'IsPhoto',
+  'FITypesId',
+  'FormatId',
+  'RemarkText',
+  'FIGroupId',
+  'StatusId',
+  'FIAddedOn',
+  'AFile',
+  'VInfo',
+  'FIFormId',
+];
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+interface Analysis {
+  width: number;
+  height: number;
+  /** Mean colour of a 20 × 20 patch near each top corner. */
+  topLeft: number[];
+  topRight: number[];
+  /** The box of the white text pixels; null when there are none. */
+  text: { left: number; right: number; top: number; bottom: number } | null;
+  /** The text's pixels are white, not tinted. */
+  neutral: boolean;
+}
+
+/** Decodes a data text in the page and finds its corner colours and its white text pixels. */
+function analyse(
+  page: Page,
+  dataText: string,
+  textArea?: { width: number; height: number },
+): Promise<Analysis> {
+  return page.evaluate(
+    async ([text, area]) => {
+      // the app's policy allows no fetch of a data text, so it is decoded by hand
+      const decode = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }).fromBase64;
+      const bitmap = await createImageBitmap(new Blob([decode(text.slice(text.indexOf(',') + 1))]));
+      const { width, height } = bitmap;
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, width, height).data;
+      const patch = (x0: number, y0: number) => {
+        const sum = [0, 0, 0];
+        for (let y = y0; y < y0 + 20; y++)
+          for (let x = x0; x < x0 + 20; x++)
+            for (let c = 0; c < 3; c++) sum[c]! += data[(y * width + x) * 4 + c]!;
+        return sum.map((v) => Math.round(v / 400));
+      };
+      // the text is looked for where the picture is dark: the bottom-left area, or the whole picture
+      const w = area ? area.width : width;
+      const top = area ? height - area.height : 0;
+      let box: { left: number; right: number; top: number; bottom: number } | null = null;
+      let neutral = true;
+      for (let y = top; y < height; y++)
+        for (let x = 0; x < w; x++) {
+          const i = (y * width + x) * 4;
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          if (r > 200 && g > 200 && b > 200) {
+            if (Math.max(r, g, b) - Math.min(r, g, b) > 40) neutral = false;
+            box = box
+              ? {
+                  left: Math.min(box.left, x),
+                  right: Math.max(box.right, x),
+                  top: Math.min(box.top, y),
+                  bottom: Math.max(box.bottom, y),
+                }
+              : { left: x, right: x, top: y, bottom: y };
+          }
+        }
+      return { width, height, topLeft: patch(10, 10), topRight: patch(width - 30, 10), text: box, neutral };
+    },
+    [dataText, textArea ?? null] as const,
+  );
+}
+
+async function openScreen(page: Page, name: string, param?: { name: string; value: string }) {
+  await page.evaluate(
+    ([n, p]) => {
+      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+        .__nemtoTest;
+      hook.app.open(n, p ?? undefined);
+    },
+    [name, param ?? null] as const,
+  );
+  await onScreen(page, name);
+}
+
+async function photos(
+  page: Page,
+): Promise<Array<{ CaseImagesId: string; FilePath: string; PhotoFile: string }>> {
+  return (await appSql(
+    page,
+    'SELECT CaseImagesId, FilePath, PhotoFile FROM CasePhotos ORDER BY rowid',
+  )) as Array<{
+    CaseImagesId: string;
+    FilePath: string;
+    PhotoFile: string;
+  }>;
+}
+
+async function signedInWithCases(b: Browser): Promise<number> {
+  const { page } = b;
+  await page.goto(demo.url);
+  await page.locator('[data-screen]').first().waitFor();
+  await page.evaluate(() => {
+    localStorage.setItem('loginkey', '1041');
+    localStorage.setItem('ULoc', 'N');
+  });
+  const record = demo.state.casesOf(1041)[0]!;
+  // a target height of 600 pixels, so the picture is scaled down
+  const row: Record<string, unknown> = { ...record, RemarkText: 'NA', AFile: 'NA', FormatId: 480 };
+  const values = CASE_COLUMNS.map((c) => row[c]);
+  await appSql(page, `CREATE TABLE IF NOT EXISTS CaseMain (${CASE_COLUMNS.join(', ')})`);
+  await appSql(
+    page,
+    'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
+  );
+  await appSql(page, `INSERT INTO CaseMain VALUES (${CASE_COLUMNS.map(() => '?').join(', ')})`, values);
+  return record.CaseDocumentId;
+}
+
+async function closeMessage(page: Page, text: string) {
+  const box = page.locator('.modal-text');
+  await box.waitFor();
+  expect(await box.innerText()).toBe(text);
+  await page.locator('.modal-ok').click();
+}
+
+describe('photos in Chromium', () => {
+  it('from the case list through both cameras, a delete, and Submit Case following the network', async () => {
+    const b = await launch();
+    try {
+      const { page } = b;
+      // no position at first
+      await b.context.setGeolocation(null);
+      const caseId = await signedInWithCases(b);
+      await openScreen(page, 'sitelist', { name: 'typeid', value: '1' });
+      await closeMessage(page, 'Location information is unavailable.');
+      const panel = page.locator(`[data-case="${caseId}"]`);
+      await panel.locator('.cl-title').click();
+      await panel.getByText('Start Visit').click();
+      await onScreen(page, 'fPhoto');
+      expect(await page.evaluate(() => localStorage.getItem('casesub'))).toBe('RESIDENCE VERIFICATION');
+      await page.getByText('Location Not Found').waitFor();
+
+      // a sideways-stored JPEG comes out upright, scaled to the case's target height
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Camera', exact: true }).click();
+      await (await chooser).setFiles(ROTATED);
+      await page.locator('.ph-tile').first().waitFor();
+      const [first] = await photos(page);
+      expect(first!.PhotoFile).toMatch(
+        new RegExp(
+          `^${caseId}-[A-Z][a-z]{2} \\d\\d \\d{4} \\d\\d:\\d\\d:\\d\\d / N-${first!.CaseImagesId}\\.jpg$`,
+        ),
+      );
+      const upright = await analyse(page, first!.FilePath, { width: 300, height: 60 });
+      expect([upright.width, upright.height]).toEqual([450, 600]);
+      expect(upright.topRight[0]).toBeGreaterThan(200);
+      expect(upright.topLeft[0]).toBeLessThan(100);
+      expect(upright.text).not.toBeNull();
+      expect(upright.text!.left).toBeLessThan(10);
+
+      // the fix arrives through the running watch
+      await b.context.setGeolocation({ latitude: 19.1136, longitude: 72.8697 });
+      await page.getByTestId('status-line').getByText('19.113600, 72.869700').waitFor();
+      expect(await page.getByTestId('fix-time').innerText()).toMatch(/\d\d:\d\d/);
+      const second = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Camera', exact: true }).click();
+      await (await second).setFiles(ROTATED);
+      await page.locator('.ph-tile').nth(1).waitFor();
+      expect((await photos(page))[1]!.PhotoFile).toContain(' / 19.113600, 72.869700-');
+
+      // the live camera
+      await page.getByRole('button', { name: 'RCam' }).click();
+      await onScreen(page, 'rcamera');
+      await page.locator('.rc-shutter:not([disabled])').waitFor();
+      expect(await page.locator('.rc-choose option').allInnerTexts()).toEqual(['CAMERA - 1']);
+      await page.locator('.rc-shutter').click();
+      await page.locator('.ph-tile').nth(2).waitFor();
+      await page.locator('.rc-saving').waitFor({ state: 'detached' });
+      const live = (await photos(page))[2]!;
+      const frame = await analyse(page, live.FilePath);
+      expect([frame.width, frame.height]).toEqual([800, 800]);
+      expect(live.PhotoFile).toContain(' / 19.113600, 72.869700-');
+
+      await page.locator('.ph-tile').first().locator('.ph-del').click();
+      await expect.poll(() => page.locator('.ph-tile').count()).toBe(2);
+      expect((await photos(page)).map((p) => p.CaseImagesId)).not.toContain(first!.CaseImagesId);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await onScreen(page, 'formtype');
+
+      await openScreen(page, 'fPhoto');
+      await page.getByLabel('Profile').click();
+      await onScreen(page, 'addphoto');
+      await expect.poll(() => page.locator('.ph-tile').count()).toBe(2);
+      const submit = page.getByRole('button', { name: 'Submit Case' });
+      await submit.waitFor();
+      await b.context.setOffline(true);
+      await submit.waitFor({ state: 'hidden' });
+      await b.context.setOffline(false);
+      await submit.waitFor({ state: 'visible' });
+    } finally {
+      await b.dispose();
+    }
+  });
+
+  it('draws the watermark white in the bottom-left corner at one size on a live frame and a photo', async () => {
+    const b = await launch();
+    try {
+      const { page } = b;
+      await page.goto(demo.url);
+      await page.locator('[data-screen]').first().waitFor();
+      const lines = ['RESIDENCE VERIFICATION', 'Jan 05 2024 08:33:22 / 12.345678, 76.543210'];
+      const composed = await page.evaluate(async (text) => {
+        const hook = (
+          window as unknown as {
+            __nemtoTest: {
+              app: {
+                deps: {
+                  platform: {
+                    composer: { watermark(r: unknown): Promise<{ dataText: string }> };
+                  };
+                };
+              };
+            };
+          }
+        ).__nemtoTest;
+        const composer = hook.app.deps.platform.composer;
+        const black = async (w: number, h: number, type: string) => {
+          const c = new OffscreenCanvas(w, h);
+          const g = c.getContext('2d')!;
+          g.fillStyle = '#000';
+          g.fillRect(0, 0, w, h);
+          const blob = await c.convertToBlob({ type });
+          return new Promise<string>((res) => {
+            const r = new FileReader();
+            r.onload = () => res(String(r.result));
+            r.readAsDataURL(blob);
+          });
+        };
+        const frame = await composer.watermark({ picture: await black(800, 800, 'image/png'), lines: text });
+        const photo = await composer.watermark({
+          picture: await black(1067, 600, 'image/jpeg'),
+          lines: text,
+        });
+        const narrow = await composer.watermark({
+          picture: await black(160, 300, 'image/jpeg'),
+          lines: text,
+        });
+        const measure = (font: string) => {
+          const g = new OffscreenCanvas(10, 10).getContext('2d')!;
+          g.font = font;
+          return g.measureText(text[1]!).width;
+        };
+        return {
+          frame: frame.dataText,
+          photo: photo.dataText,
+          narrow: narrow.dataText,
+          tahoma: measure('16px Tahoma'),
+          serif: measure('16px serif'),
+        };
+      }, lines);
+      const frame = await analyse(page, composed.frame);
+      const photo = await analyse(page, composed.photo);
+      for (const a of [frame, photo]) {
+        expect(a.neutral).toBe(true);
+        const box = a.text!;
+        // text from 0.25 em at the left (a J reaches a pixel further); its last line ends 0.375 em above the bottom
+        expect(box.left).toBeGreaterThanOrEqual(3);
+        expect(box.left).toBeLessThanOrEqual(6);
+        expect(a.height - 1 - box.bottom).toBeGreaterThanOrEqual(6);
+        expect(a.height - 1 - box.bottom).toBeLessThanOrEqual(10);
+        // two lines of 16-pixel text
+        expect(box.bottom - box.top).toBeGreaterThan(28);
+        expect(box.bottom - box.top).toBeLessThan(40);
+      }
+      const size = (a: Analysis) => [a.text!.right - a.text!.left, a.text!.bottom - a.text!.top];
+      expect(size(frame)).toEqual(size(photo));
+      expect(frame.height - frame.text!.bottom).toBe(photo.height - photo.text!.bottom);
+      // Tahoma where it is installed; where it is not (it then measures as the serif default), never serif
+      const drawn = frame.text!.right - frame.text!.left;
+      if (composed.tahoma === composed.serif) expect(Math.abs(drawn - composed.serif)).toBeGreaterThan(8);
+      else expect(Math.abs(drawn - composed.tahoma)).toBeLessThan(3);
+      // a line wider than the picture wraps within it
+      const narrow = await analyse(page, composed.narrow);
+      expect(narrow.text!.right).toBeLessThan(160 - 2);
+      expect(narrow.text!.bottom - narrow.text!.top).toBeGreaterThan(60);
+    } finally {
+      await b.dispose();
+    }
+  });
+});
