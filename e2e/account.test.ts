@@ -83,7 +83,11 @@ async function sidewaysJpeg(page: Page): Promise<Buffer> {
 /** Size of the stored picture and the colour at a quarter from the top and at a quarter from the bottom. */
 async function pictureLayout(page: Page, dataText: string) {
   return page.evaluate(async (src) => {
-    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    // decoded through an image: the app's policy lets pictures, not fetches, read data texts
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const bitmap = await createImageBitmap(image);
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
