@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/misc.ts';
+import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
 import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
@@ -16,46 +17,30 @@ import { settings } from './settings.ts';
 export const LOCKED_TEXT =
   'Nemto is already open in another tab or window. Close it there, then reload this page. Nothing was changed here.';
 
-const update = signal<ServiceWorker | null>(null);
+const update = signal<(() => void) | null>(null);
 
 function UpdateBar() {
-  const waiting = update.value;
-  if (!waiting) return null;
+  const accept = update.value;
+  if (!accept) return null;
   return (
     <div class="update-bar" role="status">
       <span>A new version of the app is ready.</span>
-      <button type="button" class="btn btn-primary" onClick={() => waiting.postMessage('skipWaiting')}>
+      <button type="button" class="btn btn-primary" onClick={accept}>
         Update
       </button>
     </div>
   );
 }
 
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const hadController = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // only a version the verifier chose to take reloads the page
-    if (hadController) window.location.reload();
-  });
-  navigator.serviceWorker.register('./sw.js', { type: 'module', scope: './' }).then(
-    (registration) => {
-      const offer = () => {
-        if (registration.waiting && navigator.serviceWorker.controller) update.value = registration.waiting;
-      };
-      offer();
-      registration.addEventListener('updatefound', () => {
-        registration.installing?.addEventListener('statechange', offer);
-      });
-    },
-    () => {},
-  );
-}
-
 export async function start(root: HTMLElement): Promise<void> {
   document.title = 'Nemto';
   refuseClipboard(document);
-  registerServiceWorker();
+  if (import.meta.env.PROD) {
+    registerShell((accept) => {
+      update.value = accept;
+    });
+  }
+  askPersistentStorage();
   let database: Awaited<ReturnType<typeof openDatabase>>;
   try {
     database = await openDatabase();

@@ -13,14 +13,6 @@ interface Waiting {
 }
 
 let opening: Promise<Database> | undefined;
-let persistAsked = false;
-
-/** Asks once that the browser keep the app's storage under pressure; the answer changes nothing here. */
-function askPersistence(): void {
-  if (persistAsked) return;
-  persistAsked = true;
-  navigator.storage?.persist?.().catch(() => {});
-}
 
 function isStartReport(message: WorkerMessage): message is StartReport {
   return 'type' in message;
@@ -106,7 +98,6 @@ function connect(): Promise<Database> {
 
 /** The app's database, opened on the first call; later calls get the same connection. */
 export function openDatabase(): Promise<Database> {
-  askPersistence();
   if (!opening) {
     opening = connect();
     // a failed opening may be tried again (after the other tab is closed)
