@@ -36,7 +36,7 @@ export interface StartOptions {
   dataDir?: string;
   /** The built app to host; `dist` of the repository when absent. */
   distDir?: string;
-  /** Serves /__test/faults, /__test/reset and /__test/state. */
+  /** Serves /__test/faults, /__test/reset and /__test/state, and collects CSP reports at /__test/csp. */
   testControls?: boolean;
 }
 
@@ -56,6 +56,8 @@ export interface DemoServer {
   readonly state: DemoState;
   readonly requests: RequestLogEntry[];
   readonly faults: Faults;
+  /** With test controls: the Content-Security-Policy violations browsers reported, as sent. */
+  readonly cspReports: unknown[];
   /** Seeds the state afresh from the given fixture, else the one started with; also empties the request
    * log, clears the faults and deletes the stored upload files. */
   reset(fixture?: Fixture | string): void;
@@ -98,6 +100,8 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
   const state = new DemoState(initial);
   const faults = new Faults();
   const requests: RequestLogEntry[] = [];
+  const cspReports: unknown[] = [];
+  const reportUri = opts.testControls ? '/__test/csp' : undefined;
   const dataDir = resolve(opts.dataDir ?? resolve(ROOT, '.data/uploads'));
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'dist'));
   mkdirSync(dataDir, { recursive: true });
@@ -275,6 +279,15 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
         throw new HttpError(400, (e as Error).message);
       }
       sendJson(res, 200, { faults: faults.list() });
+    } else if (path === '/__test/csp' && req.method === 'POST') {
+      const body = await json();
+      const report =
+        typeof body === 'object' && body !== null && Object.hasOwn(body, 'csp-report')
+          ? (body as Record<string, unknown>)['csp-report']
+          : body;
+      cspReports.push(report);
+      res.writeHead(204, { 'Content-Length': '0' });
+      res.end();
     } else if (path === '/__test/reset' && req.method === 'POST') {
       const body = await json();
       try {
@@ -310,7 +323,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     }
     if (path.startsWith('/__test/')) {
       if (opts.testControls) await controls(req, res, path);
-      else serveStatic(req, res, distDir, path);
+      else serveStatic(req, res, distDir, path, reportUri);
       return;
     }
     const name = pageFor(path);
@@ -318,7 +331,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       await page(req, res, name, query);
       return;
     }
-    serveStatic(req, res, distDir, path);
+    serveStatic(req, res, distDir, path, reportUri);
   };
 
   const http = createServer((req, res) => {
@@ -357,6 +370,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     state,
     requests,
     faults,
+    cspReports,
     reset(fixture) {
       const next = fixture === undefined ? initial : fixtureOf(fixture);
       for (const u of state.uploads) rmSync(u.path, { force: true });

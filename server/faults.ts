@@ -12,6 +12,8 @@ export interface Fault {
   resetAfterBytes?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** How many requests pass untouched before it applies (the second call of a method, say). */
+  after?: number;
 }
 
 export const PAGE_NAMES = [
@@ -49,7 +51,7 @@ export function checkFault(value: unknown): Fault {
     throw new TypeError('a fault must be an object');
   }
   const v = value as Record<string, unknown>;
-  const known = ['status', 'body', 'delayMs', 'resetAfterBytes', 'times'];
+  const known = ['status', 'body', 'delayMs', 'resetAfterBytes', 'times', 'after'];
   for (const k of Object.keys(v)) if (!known.includes(k)) throw new TypeError(`unknown fault field ${k}`);
   const fault: Fault = {};
   if (v.status !== undefined) fault.status = whole(v.status, 'status', 200, 599);
@@ -62,7 +64,8 @@ export function checkFault(value: unknown): Fault {
     fault.resetAfterBytes = whole(v.resetAfterBytes, 'resetAfterBytes', 0, Number.MAX_SAFE_INTEGER);
   }
   if (v.times !== undefined) fault.times = whole(v.times, 'times', 1, Number.MAX_SAFE_INTEGER);
-  if (Object.keys(fault).filter((k) => k !== 'times').length === 0)
+  if (v.after !== undefined) fault.after = whole(v.after, 'after', 0, Number.MAX_SAFE_INTEGER);
+  if (Object.keys(fault).filter((k) => k !== 'times' && k !== 'after').length === 0)
     throw new TypeError('a fault does nothing');
   return fault;
 }
@@ -89,10 +92,15 @@ export class Faults {
     const key = this.#faults.has(target) ? target : this.#faults.has('*') ? '*' : undefined;
     if (key === undefined) return undefined;
     const fault = this.#faults.get(key)!;
+    if (fault.after) {
+      fault.after -= 1;
+      return undefined;
+    }
     if (fault.times !== undefined) {
       if (fault.times <= 1) this.#faults.delete(key);
       else fault.times -= 1;
     }
-    return { ...fault };
+    const { after: _after, ...applied } = fault;
+    return applied;
   }
 }

@@ -31,6 +31,44 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
+/**
+ * The app's Content-Security-Policy: its own scripts and the WebAssembly engine only, nothing
+ * embedded as an object, no base address of a page's choosing, never framed itself, and frames
+ * only of the server pages on this origin (the page base). Pictures are data texts.
+ */
+export const APP_POLICY: Readonly<Record<string, string>> = {
+  'default-src': "'self'",
+  'script-src': "'self' 'wasm-unsafe-eval'",
+  'style-src': "'self'",
+  'img-src': "'self' data: blob:",
+  'media-src': "'self' blob:",
+  'connect-src': "'self'",
+  'worker-src': "'self'",
+  'frame-src': "'self'",
+  'object-src': "'none'",
+  'base-uri': "'none'",
+  'form-action': "'none'",
+  'frame-ancestors': "'none'",
+};
+
+export function policyText(policy: Readonly<Record<string, string>>): string {
+  return Object.entries(policy)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('; ');
+}
+
+export const APP_CSP = policyText(APP_POLICY);
+
+/** Headers of every answer that carries the app (or its fallback page). */
+export function appHeaders(reportUri?: string, policy = APP_POLICY): Record<string, string> {
+  const text = policyText(policy);
+  return {
+    'Content-Security-Policy': reportUri ? `${text}; report-uri ${reportUri}` : text,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 // Files that must be looked at again on every start, or an update would never be seen.
 const ALWAYS_REVALIDATE = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
 
@@ -76,7 +114,14 @@ function fileStats(path: string): Stats | null {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, st: Stats, urlPath: string): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  st: Stats,
+  urlPath: string,
+  extra: Record<string, string>,
+): void {
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const lastModified = st.mtime.toUTCString();
   const cache =
@@ -88,7 +133,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, st: S
     ETag: etag,
     'Last-Modified': lastModified,
     'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
+    ...extra,
   };
   const inm = req.headers['if-none-match'];
   const ims = req.headers['if-modified-since'];
@@ -111,15 +156,20 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, st: S
   stream.pipe(res);
 }
 
-/** Serves a file of distDir, the app shell for navigations to unknown paths, or an error. */
+/**
+ * Serves a file of distDir, the app shell for navigations to unknown paths, or an error. Every
+ * answer carries the app's policy; `reportUri` adds where a browser reports a violation.
+ */
 export function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   distDir: string,
   urlPath: string,
+  reportUri?: string,
 ): void {
+  const headers = appHeaders(reportUri);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    send(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' });
+    send(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { ...headers, Allow: 'GET, HEAD' });
     return;
   }
   const root = existsSync(distDir) ? realpathSync(distDir) : resolve(distDir);
@@ -127,7 +177,7 @@ export function serveStatic(
   const index = fileStats(indexPath);
   const path = urlPath === '/' ? indexPath : inside(root, urlPath);
   if (path === null) {
-    send(res, 403, 'Forbidden', 'text/plain; charset=utf-8');
+    send(res, 403, 'Forbidden', 'text/plain; charset=utf-8', headers);
     return;
   }
   const st = fileStats(path);
@@ -136,20 +186,22 @@ export function serveStatic(
     const real = realpathSync(path);
     const rel = relative(root, real);
     if (rel.startsWith('..') || isAbsolute(rel)) {
-      send(res, 403, 'Forbidden', 'text/plain; charset=utf-8');
+      send(res, 403, 'Forbidden', 'text/plain; charset=utf-8', headers);
       return;
     }
-    sendFile(req, res, real, st, urlPath === '/' ? '/index.html' : urlPath);
+    sendFile(req, res, real, st, urlPath === '/' ? '/index.html' : urlPath, headers);
     return;
   }
   if (isNavigation(req)) {
-    if (index) sendFile(req, res, indexPath, index, '/index.html');
+    if (index) sendFile(req, res, indexPath, index, '/index.html', headers);
     else {
+      // the page's own style block is its one inline style
       send(res, 503, NOT_BUILT.replace('__DIR__', escapeHtml(root)), 'text/html; charset=utf-8', {
+        ...appHeaders(reportUri, { ...APP_POLICY, 'style-src': "'unsafe-inline'" }),
         'Cache-Control': 'no-store',
       });
     }
     return;
   }
-  send(res, 404, 'Not found', 'text/plain; charset=utf-8');
+  send(res, 404, 'Not found', 'text/plain; charset=utf-8', headers);
 }

@@ -216,6 +216,35 @@ describe('static app', () => {
     expect([400, 403, 404]).toContain(reply.status);
   });
 
+  it.each(['/', '/sw.js', '/assets/app-1a2b3c.js', '/assets/missing.js'])(
+    '%s carries the app policy, with the test controls report address',
+    async (path) => {
+      const policy = (await get(path)).res.headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
+      expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(directives.get('object-src')).toBe("'none'");
+      expect(directives.get('base-uri')).toBe("'none'");
+      expect(directives.get('frame-ancestors')).toBe("'none'");
+      expect(directives.get('frame-src')).toBe("'self'");
+      expect(directives.get('report-uri')).toBe('/__test/csp');
+    },
+  );
+
+  it('collects the violations a browser reports', async () => {
+    const res = await fetch(`${server.url}/__test/csp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify({ 'csp-report': { 'violated-directive': 'script-src' } }),
+    });
+    expect(res.status).toBe(204);
+    expect(server.cspReports.at(-1)).toEqual({ 'violated-directive': 'script-src' });
+  });
+
   it('says to build the app when there is none', async () => {
     const bare = await startServer({ port: 0, dataDir, distDir: join(root, 'nothing') });
     try {
@@ -257,6 +286,15 @@ describe('faults', () => {
     const res = await login();
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ UserId: 1041 });
+  });
+
+  it('lets the first calls pass when asked to apply to a later one', async () => {
+    server.faults.set('MobileLogin', { status: 500, after: 2, times: 1 });
+    expect(server.faults.list().MobileLogin).toEqual({ status: 500, after: 2, times: 1 });
+    expect((await login()).status).toBe(200);
+    expect((await login()).status).toBe(200);
+    expect((await login()).status).toBe(500);
+    expect((await login()).status).toBe(200);
   });
 
   it('holds a delayed reply back while others are answered', async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { DIST, onScreen } from '../../e2e/support.ts';
-import type { BenchEnv, Figure, Page } from '../lib.ts';
+import type { BenchEnv, BrowserContext, Figure, Page } from '../lib.ts';
 
 const JPEG_300K = (() => {
   // a JPEG-like payload of 300 KB: the uploads only move bytes
@@ -50,6 +50,52 @@ async function signIn(page: Page, env: BenchEnv): Promise<void> {
   await page.getByText(/^MR\. /).waitFor();
 }
 
+const CARD_TEXT = /^MR\. /;
+const BLANK_TEXT = 'blank';
+
+/**
+ * Installed in every page before its own scripts: resolves `__shown` with the time, counted by the
+ * page from the start of its navigation, at which the awaited text is in the page and the frame
+ * showing it has been drawn (the task after that frame). Both pages are timed by it alike, so the
+ * figure and its limit hold no round trips of the test driver.
+ */
+function shownProbe({ app, blank }: { app: string; blank: string }): void {
+  const want = location.pathname.endsWith('/bench-blank.html') ? new RegExp(`^${blank}$`) : new RegExp(app);
+  const w = window as unknown as { __shown: Promise<number> };
+  w.__shown = new Promise<number>((resolve) => {
+    const found = () => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (want.test(n.textContent ?? '')) return true;
+      return false;
+    };
+    const drawn = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      drawn();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** A new tab opening the address; the page's own time to the text drawn. */
+async function coldOpen(context: BrowserContext, url: string, text: RegExp | string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByText(text).waitFor();
+    return await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+  } finally {
+    await page.close();
+  }
+}
+
 interface Hook {
   sql(sql: string, bind: unknown[]): Promise<Array<Record<string, unknown>>>;
   methods: { uploadImageGeo(name: string, dataText: string): Promise<void> };
@@ -70,24 +116,19 @@ export const figures: Figure[] = [
     meets: (median, ratio) => median <= 400 && ratio !== null && ratio <= 4,
     runs: 7,
     async measure(env) {
-      writeFileSync(join(DIST, 'bench-blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+      writeFileSync(
+        join(DIST, 'bench-blank.html'),
+        `<!doctype html><title>blank</title><p>${BLANK_TEXT}</p>`,
+      );
       const b = await env.browser();
       try {
         await signIn(b.page, env);
         // warm: the service worker controls the origin and the shell is cached
         await b.page.evaluate(() => navigator.serviceWorker.ready);
         await b.page.close();
-        let page = await b.context.newPage();
-        const t0 = performance.now();
-        await page.goto(`${env.demo.url}/`);
-        await page.getByText(/^MR\. /).waitFor();
-        const value = performance.now() - t0;
-        await page.close();
-        page = await b.context.newPage();
-        const t1 = performance.now();
-        await page.goto(`${env.demo.url}/bench-blank.html`);
-        await page.getByText('blank').waitFor();
-        const limit = performance.now() - t1;
+        await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
+        const value = await coldOpen(b.context, `${env.demo.url}/`, CARD_TEXT);
+        const limit = await coldOpen(b.context, `${env.demo.url}/bench-blank.html`, BLANK_TEXT);
         return { value, limit };
       } finally {
         await b.dispose();

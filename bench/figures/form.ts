@@ -1,10 +1,14 @@
 // The questionnaire of 300 fields (all four control kinds, 50 controlling choices with two
 // dependants each) in Chromium.
 //
-// build: doclist opened -> the 300 fields' controls are in the page and drawn; beside the limit:
-//   the same field rows read bare through the app's database connection.
-// save: Save & Continue tapped with every shown field answered -> the saved case's next screen
-//   (recaudio) is shown, after the rows were read again and the remark string written.
+// build: doclist opened -> the 300 fields' controls are in the page and the frame showing them
+//   is drawn (its style, layout and paint done).
+// save: Save & Continue tapped, on a drawn page with every shown field answered -> the saved
+//   case's next screen (recaudio) is drawn, after the rows were read again and the remark string
+//   written. Neither has a limit.
+//
+// "Drawn" is the task after the next animation frame: the frame's rendering runs between the
+// two, so a figure that stopped in the frame callback would leave out the layout it caused.
 import { onScreen } from '../../e2e/support.ts';
 import {
   type CaseRecord,
@@ -15,7 +19,6 @@ import {
   createConfigMain,
   insertCase,
   insertConfigInfo,
-  selectFormFields,
 } from '../../src/storage/statements.ts';
 import type { Statement } from '../../src/storage/types.ts';
 import type { BenchEnv, Figure } from '../lib.ts';
@@ -91,9 +94,22 @@ const CASE: CaseRecord = {
 
 interface RunResult {
   build: number;
-  read: number;
   save: number;
 }
+
+/** Installed in the page: resolves in the task after the next frame has been rendered. */
+function drawnHelper(): void {
+  (window as unknown as { __drawn: () => Promise<void> }).__drawn = () =>
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+    );
+}
+
+type Drawn = { __drawn: () => Promise<void> };
 
 const results = new Map<number, Promise<RunResult>>();
 
@@ -103,6 +119,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
     const { page, context } = b;
     // the functions below are compiled with their names kept, through a helper the page lacks
     await context.addInitScript('globalThis.__name ??= (f) => f;');
+    await context.addInitScript(drawnHelper);
     await page.goto(`${env.demo.url}/#/report`);
     await page.waitForFunction(
       () => 'app' in ((window as unknown as { __nemtoTest?: object }).__nemtoTest ?? {}),
@@ -125,22 +142,14 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
       ...fields().map(insertConfigInfo),
       insertCase(CASE),
     ];
-    const read = selectFormFields(FORM, 'DLK');
-    const limit = await page.evaluate(
-      async ({ setup, read }) => {
-        const hook = (
-          window as unknown as {
-            __nemtoTest: { app: { deps: { database: { transaction(s: unknown[]): Promise<unknown> } } } };
-          }
-        ).__nemtoTest;
-        const db = hook.app.deps.database;
-        await db.transaction(setup);
-        const start = performance.now();
-        await db.transaction([read]);
-        return performance.now() - start;
-      },
-      { setup, read },
-    );
+    await page.evaluate(async (setup) => {
+      const hook = (
+        window as unknown as {
+          __nemtoTest: { app: { deps: { database: { transaction(s: unknown[]): Promise<unknown> } } } };
+        }
+      ).__nemtoTest;
+      await hook.app.deps.database.transaction(setup);
+    }, setup);
 
     const build = await page.evaluate(async (count) => {
       const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
@@ -158,7 +167,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
           observer.observe(document.body, { subtree: true, childList: true });
         });
       }
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      await (window as unknown as Drawn).__drawn();
       return performance.now() - opened;
     }, FIELDS);
     await onScreen(page, 'doclist');
@@ -171,7 +180,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
         select.selectedIndex = 1;
         select.dispatchEvent(new Event('change', { bubbles: true }));
       }
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      await (window as unknown as Drawn).__drawn();
       for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
         'tr.q-control input, tr.q-control textarea',
       )) {
@@ -181,6 +190,8 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
         select.options[0]!.selected = true;
         select.options[3]!.selected = true;
       }
+      // the answers are on the screen before the tap, as they are when the verifier taps
+      await (window as unknown as Drawn).__drawn();
       const button = [...document.querySelectorAll('button')].find(
         (b) => b.textContent === 'Save & Continue',
       )!;
@@ -194,6 +205,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
+      await (window as unknown as Drawn).__drawn();
       return performance.now() - start;
     });
     const [row] = (await page.evaluate(
@@ -207,7 +219,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
     )) as Array<{ StatusId: number; n: number }>;
     if (row?.StatusId !== 2 || row.n < 1000)
       throw new Error(`the questionnaire was not saved: ${JSON.stringify(row)}`);
-    return { build, read: limit, save };
+    return { build, save };
   } finally {
     await b.dispose();
   }
@@ -229,8 +241,7 @@ export const figures: Figure[] = [
     goal: '≤ 150 ms',
     meets: (median) => median <= 150,
     async measure(env, run) {
-      const r = await runOnce(env, run);
-      return { value: r.build, limit: r.read };
+      return { value: (await runOnce(env, run)).build };
     },
   },
   {

@@ -3,7 +3,8 @@
 // merge: from the arrival of the case-list reply (its body read) to the answer of the last case
 //   insert (the answer comes only after its commit), beside the limit: the same existence checks
 //   and inserts in one transaction, timed from the page around its one message to the worker.
-// e2e: homepage opened -> the final counts and the pending list are in the page and drawn.
+// e2e: homepage opened -> the final counts and the pending list are in the page and drawn (the
+//   task after the frame that shows them).
 import { onScreen } from '../../e2e/support.ts';
 import type { CaseRecord } from '../../server/fixture.ts';
 import { caseWire } from '../../server/methods.ts';
@@ -149,8 +150,15 @@ async function syncRun(env: BenchEnv, n: number): Promise<RunResult> {
           });
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         });
-        // until the frame that shows them is drawn
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        // until the frame that shows them is drawn: the task after it, as its rendering runs after
+        // the frame's callbacks
+        await new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
         const shown = performance.now();
         const probe = w.__syncProbe;
         let lastInsert = 0;

@@ -25,8 +25,9 @@ export interface LiveCamera {
   show(preview: Preview, stream: LiveStream | null): void;
   /**
    * Draws the preview's current frame onto the surface at the origin, scaled to the surface's size
-   * whatever the frame's proportions, and gives that frame for the composition. Null when the
-   * preview has no frame yet.
+   * whatever the frame's proportions, and gives that frame for the composition. A preview that
+   * shows a stream without a frame yet gives its first frame once it comes; null when the preview
+   * shows no stream.
    */
   capture(preview: Preview, surface: Surface): Promise<Picture | null>;
 }

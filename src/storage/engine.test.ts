@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Outcome, runBatch, type SqliteDb } from './engine.ts';
+import { noteStorageError, type Outcome, runBatch, type SqliteDb } from './engine.ts';
 import { loadEngine, type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 import type { Statement } from './types.ts';
 
@@ -76,6 +76,17 @@ describe('transactions through the database', () => {
     expect(await db.transaction([s(`SELECT ${column} AS v FROM T`)])).toEqual([[{ v: stored }]]);
   });
 
+  it.each([
+    ['a leading byte order mark', '\uFEFFname'],
+    ['two of them', '\uFEFF\uFEFFname'],
+    ['the mark alone', '\uFEFF'],
+    ['a mark inside', 'na\uFEFFme'],
+    ['NUL characters', '\u0000a\u0000b'],
+  ])('gives a text back whole with %s', async (_name, text) => {
+    await db.transaction([insert(text)]);
+    expect(await db.transaction([s('SELECT a FROM T')])).toEqual([[{ a: text }]]);
+  });
+
   it('reads an integer past the exact range of numbers as its exact digits', async () => {
     await db.transaction([s('INSERT INTO T (n) VALUES (?)', '9007199254740993')]);
     expect(await db.transaction([s('SELECT n FROM T')])).toEqual([[{ n: '9007199254740993' }]]);
@@ -130,6 +141,30 @@ describe('runBatch', () => {
     const outcomes = runBatch(raw, [[insert('one')], [insert('x'.repeat(100_000))], [insert('three')]]);
     expect(outcomes).toEqual([{ rows: [[]] }, { error: 'database or disk is full' }, { rows: [[]] }]);
     expect(values()).toEqual(['one', 'three']);
+  });
+
+  it('names the full storage when the file layer refused a write for want of space', () => {
+    // the browser's file handle refuses the write; the pool logs the cause and gives SQLite an I/O error
+    raw.createFunction('spill', () => {
+      noteStorageError('opfs-sahpool:', new DOMException('No space available', 'QuotaExceededError'));
+      throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+    });
+    const outcomes = runBatch(raw, [
+      [insert('one')],
+      [insert('photo'), s('SELECT spill()')],
+      [insert('three')],
+      [s('SELECT spill_not_defined()')],
+    ]);
+    expect(outcomes).toEqual([
+      { rows: [[]] },
+      { error: 'database or disk is full' },
+      { rows: [[]] },
+      // a later failure of another cause keeps its own text
+      { error: 'no such function: spill_not_defined' },
+    ]);
+    expect(values()).toEqual(['one', 'three']);
+    noteStorageError('another error', new Error('not about space'));
+    expect(runBatch(raw, [[s('SELECT * FROM Missing')]])).toEqual([{ error: 'no such table: Missing' }]);
   });
 
   it('runs the earlier transactions again when an error took the whole commit with it', () => {

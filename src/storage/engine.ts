@@ -48,6 +48,34 @@ export function quietStatementErrors(sqlite3: Sqlite3Static): void {
   };
 }
 
+/** Reads where a text column's UTF-8 bytes begin and how many there are. */
+type TextBytes = (
+  stmt: PreparedStatement,
+  column: number,
+) => { start: number; length: number; heap: Uint8Array };
+let textBytes: TextBytes | null = null;
+
+/**
+ * The engine's text reader decodes with a decoder that drops a leading byte order mark, so a
+ * text stored as "\uFEFF..." would come back without it. After this the rows give such a text
+ * whole: its first bytes are looked at, and the mark put back.
+ */
+export function readTextsWhole(sqlite3: Sqlite3Static): void {
+  const { capi, wasm } = sqlite3;
+  textBytes = (stmt, column) => ({
+    start: Number(capi.sqlite3_column_blob(stmt.pointer as number, column)),
+    length: capi.sqlite3_column_bytes(stmt.pointer as number, column),
+    heap: wasm.heap8u(),
+  });
+}
+
+function wholeText(stmt: PreparedStatement, column: number, text: string): string {
+  if (!textBytes) return text;
+  const { start, length, heap } = textBytes(stmt, column);
+  const marked = length >= 3 && heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf;
+  return marked ? `\uFEFF${text}` : text;
+}
+
 const INT64_LIMIT = 2 ** 63;
 
 /**
@@ -83,7 +111,10 @@ function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
     const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     while (stmt.step()) {
       const row: Row = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = readable(stmt.get(i));
+      for (let i = 0; i < columns.length; i++) {
+        const value = stmt.get(i);
+        row[columns[i] as string] = typeof value === 'string' ? wholeText(stmt, i, value) : readable(value);
+      }
       rows.push(row);
     }
     return rows;
@@ -102,6 +133,33 @@ export function errorText(error: unknown): string {
   return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
 
+/** SQLite's text for a write refused for want of space (SQLITE_FULL). */
+export const STORAGE_FULL_TEXT = 'database or disk is full';
+
+// The browser's file handles refuse a write beyond the storage quota with a QuotaExceededError,
+// which the pool turns into a plain I/O error and hands only to its logger. The logger notes it
+// here, so the transaction that failed on it says the storage is full instead.
+let refusedForSpace = false;
+
+function isSpaceRefusal(value: unknown): boolean {
+  return (
+    typeof value === 'object' && value !== null && (value as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
+/** For the storage layer's error logger: notes a write refused for want of space. */
+export function noteStorageError(...args: readonly unknown[]): void {
+  if (args.some(isSpaceRefusal)) refusedForSpace = true;
+}
+
+/** The text a failed transaction reports: SQLite's own, or the full-storage text when that was the cause. */
+function failureText(error: unknown): string {
+  const text = errorText(error);
+  const full = refusedForSpace;
+  refusedForSpace = false;
+  return full ? STORAGE_FULL_TEXT : text;
+}
+
 function tryExec(db: SqliteDb, sql: string): boolean {
   try {
     db.exec(sql);
@@ -118,18 +176,20 @@ function abandon(db: SqliteDb): void {
 
 /** One transaction in a commit of its own. */
 function runAlone(db: SqliteDb, statements: readonly Statement[]): Outcome {
+  refusedForSpace = false;
   try {
     db.exec('BEGIN');
   } catch (error) {
-    return { error: errorText(error) };
+    return { error: failureText(error) };
   }
   try {
     const rows = runStatements(db, statements);
     db.exec('COMMIT');
     return { rows };
   } catch (error) {
+    const text = failureText(error);
     abandon(db);
-    return { error: errorText(error) };
+    return { error: text };
   }
 }
 
@@ -146,19 +206,21 @@ export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[])
   const outcomes: (Outcome | undefined)[] = new Array(batch.length);
   const failed = new Set<number>();
   for (;;) {
+    refusedForSpace = false;
     try {
       db.exec('BEGIN');
     } catch (error) {
-      const text = errorText(error);
+      const text = failureText(error);
       return batch.map(() => ({ error: text }));
     }
     let lost = false;
     for (let i = 0; i < batch.length && !lost; i++) {
       if (failed.has(i)) continue;
+      refusedForSpace = false;
       try {
         db.exec('SAVEPOINT t');
       } catch (error) {
-        outcomes[i] = { error: errorText(error) };
+        outcomes[i] = { error: failureText(error) };
         failed.add(i);
         lost = true;
         break;
@@ -168,7 +230,7 @@ export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[])
         db.exec('RELEASE t');
         outcomes[i] = { rows };
       } catch (error) {
-        outcomes[i] = { error: errorText(error) };
+        outcomes[i] = { error: failureText(error) };
         failed.add(i);
         if (!tryExec(db, 'ROLLBACK TO t') || !tryExec(db, 'RELEASE t')) lost = true;
       }

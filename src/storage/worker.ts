@@ -4,7 +4,15 @@
 // order, each after the commit that holds it.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { applyPragmas, errorText, FILE_PRAGMAS, quietStatementErrors, TransactionRunner } from './engine.ts';
+import {
+  applyPragmas,
+  errorText,
+  FILE_PRAGMAS,
+  noteStorageError,
+  quietStatementErrors,
+  readTextsWhole,
+  TransactionRunner,
+} from './engine.ts';
 import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
 
@@ -62,12 +70,22 @@ function holdLock(): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The pool tells its logger why a file operation failed (a write refused for want of space among
+// them); the engine is configured with this logger when it loads.
+(self as unknown as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    noteStorageError(...args);
+    console.error(...args);
+  },
+};
+
 async function start(): Promise<StartReport> {
   // the engine loads while the lock is awaited; loading it touches no storage
   const engine = sqlite3InitModule();
   if (!(await holdLock())) return { type: 'locked' };
   const sqlite3 = await engine;
   quietStatementErrors(sqlite3);
+  readTextsWhole(sqlite3);
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {

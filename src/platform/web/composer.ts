@@ -1,6 +1,6 @@
-// Image composition on a canvas. Decoding (createImageBitmap) and JPEG encoding (toBlob) already
-// run off the page's thread in the browser; what is left on it is one drawImage and a few fillText
-// calls, so a worker would only add copies of the picture (and measured slower text).
+// Image composition on a canvas. Decoding (createImageBitmap) runs off the page's thread; what is
+// left on it is one drawImage, a few fillText calls and the JPEG encoding, so a worker would only
+// add copies of the picture (and measured slower text).
 import type { Composed, ImageComposer, WatermarkRequest } from '../composer.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
@@ -153,37 +153,65 @@ async function decodePicture(dataText: string): Promise<ImageBitmap> {
   return createImageBitmap(dataTextBlob(dataText), { imageOrientation: 'from-image' });
 }
 
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/**
+ * The page's composition surface, kept from one picture to the next: a fresh surface of a photo's
+ * size cost about as much as drawing the picture on it. It is safe to share because a composition
+ * draws and encodes in one go, with nothing awaited in between.
+ */
+let pageSurface: HTMLCanvasElement | null = null;
+
+function compositionSurface(width: number, height: number): Canvas {
+  if (typeof document === 'undefined') return new OffscreenCanvas(width, height);
+  pageSurface ??= document.createElement('canvas');
+  const canvas = pageSurface;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  } else {
+    // a picture with transparent parts must not show the last one through them
+    context2d(canvas).clearRect(0, 0, width, height);
+  }
+  return canvas;
+}
+
 /** The picture on a surface of its own size with the text block over it. */
 function compose(source: ImageBitmap, lines: readonly string[]): Canvas {
   const { width, height } = source;
-  const canvas = makeCanvas(width, height);
+  const canvas = compositionSurface(width, height);
   const ctx = context2d(canvas);
   ctx.drawImage(source, 0, 0);
   drawWatermark(ctx, width, height, lines);
   return canvas;
 }
 
+/**
+ * The surface as a JPEG data text at the encoder's default quality. In a page it is encoded at
+ * once: a canvas element's asynchronous encoder runs in the page's idle time, where the frame that
+ * shows the capture indicator held a live photo back; the bytes are the same either way.
+ */
 async function finish(canvas: Canvas): Promise<Composed> {
-  const blob = await encodeJpeg(canvas);
-  return {
-    dataText: `data:image/jpeg;base64,${await blobToBase64(blob)}`,
-    width: canvas.width,
-    height: canvas.height,
-  };
+  const { width, height } = canvas;
+  if (canvas instanceof HTMLCanvasElement) {
+    const dataText = canvas.toDataURL('image/jpeg');
+    // an encoder that fails gives "data:," instead
+    if (!dataText.startsWith(JPEG_PREFIX)) throw new Error('The picture could not be encoded.');
+    return { dataText, width, height };
+  }
+  return { dataText: `${JPEG_PREFIX}${await blobToBase64(await encodeJpeg(canvas))}`, width, height };
 }
 
 export const webComposer: ImageComposer = {
   watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
     if (typeof picture !== 'string') {
-      let canvas: Canvas;
       try {
-        canvas = compose(picture, lines);
+        return finish(compose(picture, lines));
       } catch (error) {
         return Promise.reject(error);
       } finally {
         picture.close();
       }
-      return finish(canvas);
     }
     return (async () => {
       const bitmap = await decodePicture(picture);

@@ -30,7 +30,15 @@ export const webLiveCamera: LiveCamera = {
     if (stream) void preview.play().catch(() => {});
   },
   async capture(preview: Preview, surface: Surface): Promise<Picture | null> {
-    if (preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) return null;
+    if (preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) {
+      if (!preview.srcObject) return null;
+      // a tap between the stream's opening and its first frame takes that frame once it comes,
+      // instead of nothing
+      await new Promise<void>((resolve) =>
+        preview.addEventListener('loadeddata', () => resolve(), { once: true }),
+      );
+      if (preview.videoWidth === 0) return null;
+    }
     const ctx = surface.getContext('2d');
     if (!ctx) return null;
     ctx.drawImage(preview, 0, 0, surface.width, surface.height);

@@ -165,8 +165,13 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
               <span class="vr-red">Note : </span>please answer the following questions.
             </td>
           </tr>
-          {form && <QuestionRows form={form} />}
         </tbody>
+        {/* a body of their own: the rows are built off the page and put in at once */}
+        {form && (
+          <tbody>
+            <QuestionRows form={form} />
+          </tbody>
+        )}
       </table>
       <table class="vr-table">
         <thead>

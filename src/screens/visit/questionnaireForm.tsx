@@ -91,13 +91,7 @@ function Control({ control, form }: { control: FieldControl; form: Questionnaire
     }
     case 3:
       return (
-        <select
-          multiple
-          size={Math.min(Math.max(field.options.length, 2), 6)}
-          class="upper q-input"
-          aria-label={field.name}
-          ref={ref}
-        >
+        <select multiple size={listSize(field)} class="upper q-input" aria-label={field.name} ref={ref}>
           {field.options.map((option, i) => (
             <option key={i} value={option}>
               {option}
@@ -106,6 +100,21 @@ function Control({ control, form }: { control: FieldControl; form: Questionnaire
         </select>
       );
   }
+}
+
+/**
+ * The control's box is laid out only once it comes near the screen (see report.css); its class
+ * gives the height it is reckoned at until then, by the control's kind and list size.
+ */
+function boxClass(field: QuestionField): string {
+  if (field.kind === 4) return 'q-box q-box-area';
+  if (field.kind === 3) return `q-box q-box-list${listSize(field)}`;
+  return 'q-box';
+}
+
+/** The multiple choice's number of visible entries. */
+function listSize(field: QuestionField): number {
+  return Math.min(Math.max(field.options.length, 2), 6);
 }
 
 function FieldRows({ control, form }: { control: FieldControl; form: Questionnaire }) {
@@ -124,7 +133,9 @@ function FieldRows({ control, form }: { control: FieldControl; form: Questionnai
       </tr>
       <tr class="q-control" data-field={field.id} hidden={hidden}>
         <td>
-          <Control control={control} form={form} />
+          <div class={boxClass(field)}>
+            <Control control={control} form={form} />
+          </div>
         </td>
       </tr>
     </>
