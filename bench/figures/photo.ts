@@ -280,13 +280,13 @@ function bareLiveChain(page: Page): Promise<number> {
 }
 
 /**
- * 30 photo-like pictures of 800 × 600 as JPEG data texts, three times over: the same pixels, with
+ * 30 photo-like pictures of 800 × 600 as JPEG data texts, `sets` times over: the same pixels, with
  * a different comment segment each time so that no picture is found already decoded.
  */
-function galleryPictures(page: Page): Promise<string[][]> {
-  return page.evaluate(async () => {
+function galleryPictures(page: Page, sets: number): Promise<string[][]> {
+  return page.evaluate(async (sets) => {
     type B64 = { toBase64(): string };
-    const out: string[][] = [[], [], []];
+    const out: string[][] = Array.from({ length: sets }, () => []);
     for (let i = 0; i < 30; i++) {
       const c = new OffscreenCanvas(800, 600);
       const g = c.getContext('2d')!;
@@ -315,7 +315,7 @@ function galleryPictures(page: Page): Promise<string[][]> {
       }
       g.putImageData(img, 0, 0);
       const jpeg = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-      for (let v = 0; v < 3; v++) {
+      for (let v = 0; v < sets; v++) {
         const comment = new Uint8Array([0xff, 0xfe, 0x00, 0x04, 0x30 + v, 0x30 + (i % 10)]);
         const bytes = new Uint8Array(jpeg.length + comment.length);
         bytes.set(jpeg.subarray(0, 2));
@@ -325,7 +325,7 @@ function galleryPictures(page: Page): Promise<string[][]> {
       }
     }
     return out;
-  });
+  }, sets);
 }
 
 /** From the opening of fPhoto to all 30 tiles decoded. */
@@ -452,15 +452,22 @@ export const figures: Figure[] = [
       const b = await ready(env);
       try {
         const { page } = b;
-        const [warm, shown, bare] = await galleryPictures(page);
+        // a redraw takes a few hundred ms with much jitter: three of each, alternating, and their
+        // medians, each with pictures of its own
+        const cases = [1, 3, 4];
+        const [warm, ...sets] = await galleryPictures(page, 1 + 2 * cases.length);
         await insertPhotos(page, 2, warm!);
-        await insertPhotos(page, 1, shown!);
+        for (const [i, id] of cases.entries()) await insertPhotos(page, id, sets[i]!);
         // a first gallery of other pictures warms the screen and the decoder
         await galleryOpen(page, '2');
         await galleryBare(page, warm!);
-        const value = await galleryOpen(page, '1');
-        const limit = await galleryBare(page, bare!);
-        return { value, limit };
+        const values: number[] = [];
+        const limits: number[] = [];
+        for (const [i, id] of cases.entries()) {
+          values.push(await galleryOpen(page, String(id)));
+          limits.push(await galleryBare(page, sets[cases.length + i]!));
+        }
+        return { value: median(values), limit: median(limits) };
       } finally {
         await b.dispose();
       }
