@@ -4,6 +4,7 @@
 // order, each after the commit that holds it.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { holdLock } from '../platform/web/locks.ts';
 import {
   applyPragmas,
   errorText,
@@ -46,28 +47,6 @@ function handle(request: TransactionRequest): void {
 
 self.onmessage = (event: MessageEvent<TransactionRequest>) => handle(event.data);
 
-/** Resolves true once the lock is held (until the worker ends), false when it stays taken. */
-function holdLock(): Promise<boolean> {
-  const locks = self.navigator.locks as LockManager | undefined;
-  // without Web Locks the pool's own exclusive handles still keep a second owner out
-  if (!locks) return Promise.resolve(true);
-  return new Promise((resolve, reject) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
-    locks
-      .request(LOCK_NAME, { signal: controller.signal }, () => {
-        clearTimeout(timer);
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        if (controller.signal.aborted) resolve(false);
-        else reject(error);
-      });
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The pool tells its logger why a file operation failed (a write refused for want of space among
@@ -82,7 +61,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function start(): Promise<StartReport> {
   // the engine loads while the lock is awaited; loading it touches no storage
   const engine = sqlite3InitModule();
-  if (!(await holdLock())) return { type: 'locked' };
+  // without Web Locks the pool's own exclusive handles still keep a second owner out
+  if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
   const sqlite3 = await engine;
   quietStatementErrors(sqlite3);
   readTextsWhole(sqlite3);
