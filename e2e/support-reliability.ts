@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Fixture } from '../server/app.ts';
 import { loadFixture } from '../server/fixture.ts';
 import {
@@ -22,7 +22,7 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
-import { appSql, chromePath, onScreen, ROOT } from './support.ts';
+import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
 
 export { appSql, onScreen, ROOT };
 
@@ -472,5 +472,27 @@ export async function pageMarks(page: Page): Promise<{ csp: string[]; xss: strin
   return page.evaluate(() => {
     const g = globalThis as unknown as { __csp?: string[]; __xssHits?: string[] };
     return { csp: g.__csp ?? [], xss: g.__xssHits ?? [] };
+  });
+}
+
+export type Demo = Awaited<ReturnType<typeof startDemo>>;
+
+/**
+ * One demo service for a test file: started before its tests, reset after each (its browsers
+ * closed first), closed at the end, where `report` may print the file's count.
+ */
+export function useDemo(browsers: AppBrowser[], onStart: (demo: Demo) => void, report?: () => string): void {
+  let demo: Demo | undefined;
+  beforeAll(async () => {
+    demo = await startDemo();
+    onStart(demo);
+  });
+  afterEach(async () => {
+    for (const b of browsers.splice(0).reverse()) await b.dispose();
+    demo?.reset();
+  });
+  afterAll(async () => {
+    if (report) console.info(report());
+    await demo?.close();
   });
 }

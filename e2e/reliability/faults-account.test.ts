@@ -2,40 +2,34 @@
 // configuration download: each fault gives the screen's own failure (or the sound one), no uncaught
 // error, no local data lost, and the next attempt without the fault works.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/app.ts';
-import { startDemo } from '../support.ts';
 import {
   type AppBrowser,
   answered,
   appSql,
   closeMessage,
   count,
+  type Demo,
   launchApp,
   onScreen,
   openScreen,
   seedDevice,
   startApp,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 let tried = 0;
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  console.info(`service faults tried on sign-in, start, profile, settings and download: ${tried}`);
-  await demo?.close();
-});
+useDemo(
+  browsers,
+  (d) => {
+    demo = d;
+  },
+  () => `service faults tried on sign-in, start, profile, settings and download: ${tried}`,
+);
 
 const TEN_MB = 10 * 1024 * 1024;
 const pad = 'x'.repeat(TEN_MB);

@@ -1,9 +1,8 @@
 // Service faults on the dashboard's sync, the recording upload, the submission and a framed page,
 // and replies that take 10 s on every screen that waits for one.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/app.ts';
-import { startDemo } from '../support.ts';
 import {
   type AppBrowser,
   answered,
@@ -11,6 +10,7 @@ import {
   CASE,
   caseState,
   count,
+  type Demo,
   launchApp,
   onScreen,
   openScreen,
@@ -18,26 +18,20 @@ import {
   recordVoice,
   seedDevice,
   startApp,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 let tried = 0;
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  console.info(`service faults tried on the sync, the uploads, the submission and the pages: ${tried}`);
-  await demo?.close();
-});
+useDemo(
+  browsers,
+  (d) => {
+    demo = d;
+  },
+  () => `service faults tried on the sync, the uploads, the submission and the pages: ${tried}`,
+);
 
 const pad = 'x'.repeat(10 * 1024 * 1024);
 const VISIT = 240712;

@@ -3,14 +3,14 @@
 // restart the database is whole, every write the app had acted on is there, and every case is at
 // a status its visit can have.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../support.ts';
+import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
   appSql,
   CASE,
   caseState,
   count,
+  type Demo,
   demoFixture,
   integrity,
   killAndRestart,
@@ -23,26 +23,20 @@ import {
   statusAllowed,
   takePhoto,
   until,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 let survived = 0;
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  console.info(`kills survived during sign-in, download, sync and photos: ${survived}`);
-  await demo?.close();
-});
+useDemo(
+  browsers,
+  (d) => {
+    demo = d;
+  },
+  () => `kills survived during sign-in, download, sync and photos: ${survived}`,
+);
 
 async function fresh(): Promise<AppBrowser> {
   const b = await launchApp();

@@ -3,8 +3,7 @@
 // move to the next screen) is there, a stored recording path names a file that is there, and the
 // case is at a status its visit can have.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../support.ts';
+import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
   answerAddressVerified,
@@ -12,6 +11,7 @@ import {
   CASE,
   caseState,
   count,
+  type Demo,
   integrity,
   killAndRestart,
   launchApp,
@@ -22,26 +22,20 @@ import {
   seedDevice,
   startApp,
   statusAllowed,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 let survived = 0;
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  console.info(`kills survived during the questionnaire, the recording and the uploads: ${survived}`);
-  await demo?.close();
-});
+useDemo(
+  browsers,
+  (d) => {
+    demo = d;
+  },
+  () => `kills survived during the questionnaire, the recording and the uploads: ${survived}`,
+);
 
 const FORM_SAVED = "StatusId = 2, FITypesId = 5, RemarkText = '[101:X][1:NA]'";
 const SENT = "StatusId = 4, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]'";

@@ -1,8 +1,7 @@
 // Starts of the app: twenty rapid reloads, a second tab, and a start with the network off after
 // one online visit, with a visit done offline and the exchanges failing as each screen says.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../support.ts';
+import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
   answerAddressVerified,
@@ -10,6 +9,7 @@ import {
   CASE,
   caseState,
   count,
+  type Demo,
   integrity,
   launchApp,
   onScreen,
@@ -20,23 +20,14 @@ import {
   shellCached,
   startApp,
   takePhoto,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  await demo?.close();
+useDemo(browsers, (d) => {
+  demo = d;
 });
 
 async function device(): Promise<AppBrowser> {

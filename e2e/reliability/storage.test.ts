@@ -1,7 +1,6 @@
 // Storage full: the origin's quota is cut to what it already uses (the browser's own quota
 // system refuses the writes, as on a full phone), then lifted again.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo } from '../support.ts';
+import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
   appSql,
@@ -9,6 +8,7 @@ import {
   caseState,
   closeMessage,
   count,
+  type Demo,
   integrity,
   launchApp,
   limitStorage,
@@ -20,23 +20,14 @@ import {
   startApp,
   storageUsage,
   takePhoto,
+  useDemo,
 } from '../support-reliability.ts';
 
-type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 const browsers: AppBrowser[] = [];
 
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterEach(async () => {
-  for (const b of browsers.splice(0).reverse()) await b.dispose();
-  demo.reset();
-});
-
-afterAll(async () => {
-  await demo?.close();
+useDemo(browsers, (d) => {
+  demo = d;
 });
 
 const photos = (b: AppBrowser) =>
