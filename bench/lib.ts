@@ -9,6 +9,8 @@ export interface Sample {
   value: number;
   /** The same work done bare, measured in the same run; absent where the figure has none. */
   limit?: number;
+  /** Further figures printed beside it for reference, by label; not part of the verdict. */
+  extra?: Record<string, number>;
 }
 
 export interface BenchEnv {

@@ -43,10 +43,13 @@ async function main() {
       const runs = Math.max(5, figure.runs ?? 5);
       const values: number[] = [];
       const limits: number[] = [];
+      const extras = new Map<string, number[]>();
       for (let i = 0; i < runs; i++) {
         const sample = await figure.measure(env, i);
         values.push(sample.value);
         if (sample.limit !== undefined) limits.push(sample.limit);
+        for (const [label, v] of Object.entries(sample.extra ?? {}))
+          extras.set(label, [...(extras.get(label) ?? []), v]);
       }
       const med = median(values);
       const limit = limits.length ? median(limits) : null;
@@ -66,6 +69,12 @@ async function main() {
           `  limit ${fmt(limit)}  ratio ${result.ratio === null ? '—' : `${fmt(result.ratio)}x`}` +
           `  ${ok ? 'MEETS' : 'MISSES'} goal ${figure.goal}`,
       );
+      for (const [label, list] of extras) {
+        const m = median(list);
+        console.log(
+          `${''.padEnd(24)} beside it, ${label}: median ${fmt(m, ` ${figure.unit}`)} (min ${fmt(Math.min(...list))}, max ${fmt(Math.max(...list))}); figure / this ${fmt(med / m)}x`,
+        );
+      }
     }
   } finally {
     await demo.close();

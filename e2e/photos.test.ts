@@ -129,7 +129,8 @@ async function photos(
 async function signedInWithCases(b: Browser): Promise<number> {
   const { page } = b;
   await page.goto(demo.url);
-  await page.locator('[data-screen]').first().waitFor();
+  // the first start finds nobody signed in and ends on login, which clears the tables first
+  await onScreen(page, 'login');
   await page.evaluate(() => {
     localStorage.setItem('loginkey', '1041');
     localStorage.setItem('ULoc', 'N');

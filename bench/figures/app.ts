@@ -84,6 +84,33 @@ function shownProbe({ app, blank }: { app: string; blank: string }): void {
   });
 }
 
+/**
+ * A page doing only what the card must wait for: the app's own database worker loads the engine,
+ * opens the stored database, reads the user row, and the page writes the name.
+ */
+function writeBareDatabasePage(): void {
+  const worker = readdirSync(join(DIST, 'assets')).find((f) => /^worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('no database worker in the build');
+  writeFileSync(
+    join(DIST, 'bench-bare-db.js'),
+    `const w = new Worker('./assets/${worker}', { type: 'module', name: 'database' });
+w.onmessage = (e) => {
+  if (e.data.type === 'ready')
+    w.postMessage({ id: 1, statements: [{ sql: 'SELECT Username FROM AppLogin', bind: [] }] });
+  else if (e.data.id === 1) {
+    const p = document.createElement('p');
+    p.textContent = 'MR. ' + e.data.rows[0][0].Username;
+    document.body.append(p);
+  }
+};
+`,
+  );
+  writeFileSync(
+    join(DIST, 'bench-bare-db.html'),
+    '<!doctype html><title>bare</title><script type="module" src="./bench-bare-db.js"></script>',
+  );
+}
+
 /** A new tab opening the address; the page's own time to the text drawn. */
 async function coldOpen(context: BrowserContext, url: string, text: RegExp | string): Promise<number> {
   const page = await context.newPage();
@@ -120,6 +147,7 @@ export const figures: Figure[] = [
         join(DIST, 'bench-blank.html'),
         `<!doctype html><title>blank</title><p>${BLANK_TEXT}</p>`,
       );
+      writeBareDatabasePage();
       const b = await env.browser();
       try {
         await signIn(b.page, env);
@@ -129,7 +157,8 @@ export const figures: Figure[] = [
         await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
         const value = await coldOpen(b.context, `${env.demo.url}/`, CARD_TEXT);
         const limit = await coldOpen(b.context, `${env.demo.url}/bench-blank.html`, BLANK_TEXT);
-        return { value, limit };
+        const bareDb = await coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, CARD_TEXT);
+        return { value, limit, extra: { 'bare page with the database': bareDb } };
       } finally {
         await b.dispose();
       }

@@ -57,7 +57,8 @@ async function ready(env: BenchEnv): Promise<Browser> {
   await b.context.setGeolocation({ latitude: 19.1136, longitude: 72.8697 });
   const { page } = b;
   await page.goto(env.demo.url);
-  await page.locator('[data-screen]').first().waitFor();
+  // the first start finds nobody signed in and ends on login, which clears the tables first
+  await onScreen(page, 'login');
   await page.evaluate(() => {
     localStorage.setItem('loginkey', '1041');
     localStorage.setItem('ULoc', 'N');

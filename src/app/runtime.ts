@@ -74,6 +74,13 @@ export class App {
     else this.open('index');
   }
 
+  /** Ends the current screen for good (the storage could not be opened). */
+  halt(): void {
+    this.#current?.end();
+    this.#current = null;
+    this.shown.value = null;
+  }
+
   open(name: ScreenName, param?: ScreenParam): void {
     const def = this.deps.screens[name];
     this.#current?.end();

@@ -6,7 +6,7 @@ import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
 import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
-import type { SqlValue } from '../storage/types.ts';
+import type { Database, SqlValue } from '../storage/types.ts';
 import { hashAddress } from './address.ts';
 import { Frame } from './Frame.tsx';
 import { refuseClipboard } from './refuse.ts';
@@ -41,25 +41,15 @@ export async function start(root: HTMLElement): Promise<void> {
     });
   }
   askPersistentStorage();
-  let database: Awaited<ReturnType<typeof openDatabase>>;
-  try {
-    database = await openDatabase();
-  } catch (error) {
-    const text =
-      error instanceof DatabaseLockedError
-        ? LOCKED_TEXT
-        : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
-    render(
-      <div class="locked" role="alert" data-testid="storage-error">
-        <p>
-          <i class="fa fa-exclamation-triangle fa-2x" aria-hidden="true" />
-        </p>
-        <p>{text}</p>
-      </div>,
-      root,
-    );
-    return;
-  }
+  // the worker starts loading the engine at once; the frame and the first screen are drawn while
+  // it does, and the ready event waits for the opened database, so no screen's start work runs
+  // before it (a second tab never touches it)
+  const opening = openDatabase();
+  let opened: Database | null = null;
+  const database: Database = {
+    transaction: (statements) =>
+      opened ? opened.transaction(statements) : opening.then((db) => db.transaction(statements)),
+  };
   const ready = readyEvent();
   const platform = createWebPlatform(ready);
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
@@ -80,5 +70,26 @@ export async function start(root: HTMLElement): Promise<void> {
     </>,
     root,
   );
+  try {
+    opened = await opening;
+  } catch (error) {
+    const text =
+      error instanceof DatabaseLockedError
+        ? LOCKED_TEXT
+        : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
+    // the screen never got its ready event; it goes, and only the message stays
+    app.halt();
+    render(null, root);
+    render(
+      <div class="locked" role="alert" data-testid="storage-error">
+        <p>
+          <i class="fa fa-exclamation-triangle fa-2x" aria-hidden="true" />
+        </p>
+        <p>{text}</p>
+      </div>,
+      root,
+    );
+    return;
+  }
   ready.fire();
 }

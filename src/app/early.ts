@@ -1,0 +1,7 @@
+// Imported first by the entry: the database worker starts loading the engine before the rest of
+// the app is evaluated, since the first screen waits for it.
+import { openDatabase } from '../storage/client.ts';
+
+openDatabase().catch(() => {
+  // reported by the start, which asks for the same opening
+});
