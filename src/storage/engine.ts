@@ -48,32 +48,60 @@ export function quietStatementErrors(sqlite3: Sqlite3Static): void {
   };
 }
 
-/** Reads where a text column's UTF-8 bytes begin and how many there are. */
-type TextBytes = (
-  stmt: PreparedStatement,
-  column: number,
-) => { start: number; length: number; heap: Uint8Array };
-let textBytes: TextBytes | null = null;
+/** One column of the current row, as the app sees it. */
+type ColumnReader = (stmt: number, column: number) => SqlValue;
+let readColumn: ColumnReader | null = null;
 
-/**
- * The engine's text reader decodes with a decoder that drops a leading byte order mark, so a
- * text stored as "\uFEFF..." would come back without it. After this the rows give such a text
- * whole: its first bytes are looked at, and the mark put back.
- */
-export function readTextsWhole(sqlite3: Sqlite3Static): void {
-  const { capi, wasm } = sqlite3;
-  textBytes = (stmt, column) => ({
-    start: Number(capi.sqlite3_column_blob(stmt.pointer as number, column)),
-    length: capi.sqlite3_column_bytes(stmt.pointer as number, column),
-    heap: wasm.heap8u(),
-  });
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
 }
 
-function wholeText(stmt: PreparedStatement, column: number, text: string): string {
-  if (!textBytes) return text;
-  const { start, length, heap } = textBytes(stmt, column);
-  const marked = length >= 3 && heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf;
-  return marked ? `\uFEFF${text}` : text;
+const MIN_EXACT = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Reads the rows' columns through the engine's own exports. The wrapped reader behind
+ * `Stmt.get` converts every argument and result (a 300-row read of 22 columns took some 12 ms
+ * with it, 2 ms this way), and its text decoder drops a leading byte order mark, so a text
+ * stored as "\uFEFF..." came back without it; this decoder keeps it.
+ */
+export function readColumnsDirectly(sqlite3: Sqlite3Static): void {
+  const { wasm } = sqlite3;
+  // without 64-bit integers across the boundary the exports take split halves: keep the wrapper
+  if (!(wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled) return;
+  const x = wasm.exports as unknown as ColumnExports;
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const text = (ptr: number, length: number): string => {
+    if (length === 0) return '';
+    const view = wasm.heap8u().subarray(ptr, ptr + length);
+    // a decoder cannot read shared memory in place
+    return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
+  };
+  readColumn = (stmt, column) => {
+    switch (x.sqlite3_column_type(stmt, column)) {
+      case 1: {
+        const n = x.sqlite3_column_int64(stmt, column);
+        return n >= MIN_EXACT && n <= MAX_EXACT ? Number(n) : n.toString();
+      }
+      case 2:
+        return x.sqlite3_column_double(stmt, column);
+      case 3: {
+        const ptr = x.sqlite3_column_text(stmt, column);
+        return text(ptr, x.sqlite3_column_bytes(stmt, column));
+      }
+      case 4: {
+        const ptr = x.sqlite3_column_blob(stmt, column);
+        return text(ptr, x.sqlite3_column_bytes(stmt, column));
+      }
+      default:
+        return null;
+    }
+  };
 }
 
 const INT64_LIMIT = 2 ** 63;
@@ -111,9 +139,9 @@ function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
     const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     while (stmt.step()) {
       const row: Row = {};
+      const pointer = stmt.pointer as number;
       for (let i = 0; i < columns.length; i++) {
-        const value = stmt.get(i);
-        row[columns[i] as string] = typeof value === 'string' ? wholeText(stmt, i, value) : readable(value);
+        row[columns[i] as string] = readColumn ? readColumn(pointer, i) : readable(stmt.get(i));
       }
       rows.push(row);
     }

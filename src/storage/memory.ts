@@ -2,7 +2,7 @@
 // connection in memory, so column affinity and errors are SQLite's own.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietStatementErrors, readTextsWhole, TransactionRunner } from './engine.ts';
+import { quietStatementErrors, readColumnsDirectly, TransactionRunner } from './engine.ts';
 import { SQLiteError } from './errors.ts';
 import type { Database, Row, Statement } from './types.ts';
 
@@ -17,7 +17,7 @@ let engine: Promise<Sqlite3Static> | undefined;
 export function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().then((sqlite3) => {
     quietStatementErrors(sqlite3);
-    readTextsWhole(sqlite3);
+    readColumnsDirectly(sqlite3);
     return sqlite3;
   });
   return engine;

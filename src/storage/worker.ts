@@ -11,7 +11,7 @@ import {
   FILE_PRAGMAS,
   noteStorageError,
   quietStatementErrors,
-  readTextsWhole,
+  readColumnsDirectly,
   TransactionRunner,
 } from './engine.ts';
 import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
@@ -65,7 +65,7 @@ async function start(): Promise<StartReport> {
   if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
   const sqlite3 = await engine;
   quietStatementErrors(sqlite3);
-  readTextsWhole(sqlite3);
+  readColumnsDirectly(sqlite3);
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {
