@@ -166,12 +166,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
             </td>
           </tr>
         </tbody>
-        {/* a body of their own: the rows are built off the page and put in at once */}
-        {form && (
-          <tbody>
-            <QuestionRows form={form} />
-          </tbody>
-        )}
+        {form && <QuestionRows form={form} />}
       </table>
       <table class="vr-table">
         <thead>

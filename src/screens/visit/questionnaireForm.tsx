@@ -2,6 +2,7 @@
 // them; only the visibility of each field's two rows is held in a signal.
 
 import { batch, type Signal, signal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type Answer, NO_CHOICE, type QuestionField } from './questionnaire.ts';
 
 type ControlElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -63,45 +64,6 @@ export class Questionnaire {
   }
 }
 
-function Control({ control, form }: { control: FieldControl; form: Questionnaire }) {
-  const { field } = control;
-  const ref = (el: ControlElement | null) => {
-    control.el = el;
-  };
-  switch (field.kind) {
-    case 1:
-      return <input type="text" class="upper q-input" aria-label={field.name} ref={ref} />;
-    case 4:
-      return <textarea rows={4} class="upper q-input" aria-label={field.name} ref={ref} />;
-    case 2: {
-      const dependants = field.dependants;
-      const onChange = dependants
-        ? () => form.showHide(control.answer() as string, field.trigger, dependants)
-        : undefined;
-      return (
-        <select class="upper q-input" aria-label={field.name} ref={ref} onChange={onChange}>
-          <option value={NO_CHOICE}>SELECT ANY ONE</option>
-          {field.options.map((option, i) => (
-            <option key={i} value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
-      );
-    }
-    case 3:
-      return (
-        <select multiple size={listSize(field)} class="upper q-input" aria-label={field.name} ref={ref}>
-          {field.options.map((option, i) => (
-            <option key={i} value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
-      );
-  }
-}
-
 /**
  * The control's box is laid out only once it comes near the screen (see report.css); its class
  * gives the height it is reckoned at until then, by the control's kind and list size.
@@ -117,38 +79,111 @@ function listSize(field: QuestionField): number {
   return Math.min(Math.max(field.options.length, 2), 6);
 }
 
-function FieldRows({ control, form }: { control: FieldControl; form: Questionnaire }) {
-  const hidden = !control.shown.value;
-  const { field } = control;
-  return (
-    <>
-      <tr class="q-label" data-field={field.id} hidden={hidden}>
-        <td>
-          <b>
-            {field.required && <span class="q-req">* </span>}
-            {field.name}
-            {' ? '}
-          </b>
-        </td>
-      </tr>
-      <tr class="q-control" data-field={field.id} hidden={hidden}>
-        <td>
-          <div class={boxClass(field)}>
-            <Control control={control} form={form} />
-          </div>
-        </td>
-      </tr>
-    </>
-  );
+/** Row shapes cloned for every field: cloning is much cheaper than making each element anew. */
+function templates(doc: Document) {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className = '', ...children: Node[]) => {
+    const node = doc.createElement(tag);
+    if (className) node.className = className;
+    node.append(...children);
+    return node;
+  };
+  const controlRow = (control: HTMLElement) =>
+    el('tr', 'q-control', el('td', '', el('div', 'q-box', control)));
+  const text = el('input', 'upper q-input');
+  text.type = 'text';
+  const area = el('textarea', 'upper q-input');
+  area.rows = 4;
+  const multiple = el('select', 'upper q-input');
+  multiple.multiple = true;
+  return {
+    label: el('tr', 'q-label', el('td', '', el('b'))),
+    required: el('span', 'q-req', doc.createTextNode('* ')),
+    text: controlRow(text),
+    area: controlRow(area),
+    choice: controlRow(el('select', 'upper q-input')),
+    multiple: controlRow(multiple),
+    option: el('option'),
+  };
 }
 
-/** The question rows, two per field, in form order. */
+function addOption(select: HTMLSelectElement, proto: HTMLOptionElement, value: string, text: string): void {
+  const option = proto.cloneNode() as HTMLOptionElement;
+  option.value = value;
+  option.textContent = text;
+  select.append(option);
+}
+
+/**
+ * Builds the question rows, two per field in form order, off the page. A field's rows are hidden
+ * while its `shown` is false; a choice that controls others applies the dependency rule when it
+ * changes. `dispose` ends the following of `shown`.
+ */
+export function buildQuestionRows(
+  form: Questionnaire,
+  doc: Document,
+): { rows: DocumentFragment; dispose: () => void } {
+  const t = templates(doc);
+  const rows = doc.createDocumentFragment();
+  const stops: Array<() => void> = [];
+  for (const control of form.controls) {
+    const { field } = control;
+    const label = t.label.cloneNode(true) as HTMLTableRowElement;
+    const heading = label.querySelector('b') as HTMLElement;
+    if (field.required) heading.append(t.required.cloneNode(true));
+    heading.append(field.name, ' ? ');
+    const proto =
+      field.kind === 1 ? t.text : field.kind === 4 ? t.area : field.kind === 2 ? t.choice : t.multiple;
+    const row = proto.cloneNode(true) as HTMLTableRowElement;
+    const box = row.querySelector('div') as HTMLDivElement;
+    box.className = boxClass(field);
+    const el = box.firstElementChild as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+    el.setAttribute('aria-label', field.name);
+    if (field.kind === 2) {
+      const select = el as HTMLSelectElement;
+      addOption(select, t.option, NO_CHOICE, 'SELECT ANY ONE');
+      for (const option of field.options) addOption(select, t.option, option, option);
+      const dependants = field.dependants;
+      if (dependants) {
+        select.addEventListener('change', () =>
+          form.showHide(control.answer() as string, field.trigger, dependants),
+        );
+      }
+    } else if (field.kind === 3) {
+      const select = el as HTMLSelectElement;
+      select.size = listSize(field);
+      for (const option of field.options) addOption(select, t.option, option, option);
+    }
+    control.el = el;
+    label.dataset.field = field.id;
+    row.dataset.field = field.id;
+    stops.push(
+      control.shown.subscribe((shown) => {
+        label.hidden = !shown;
+        row.hidden = !shown;
+      }),
+    );
+    rows.append(label, row);
+  }
+  return {
+    rows,
+    dispose: () => {
+      for (const stop of stops) stop();
+    },
+  };
+}
+
+/** The question rows in a table body of their own, built off the page and put in at once. */
 export function QuestionRows({ form }: { form: Questionnaire }) {
-  return (
-    <>
-      {form.controls.map((control, i) => (
-        <FieldRows key={i} control={control} form={form} />
-      ))}
-    </>
-  );
+  const body = useRef<HTMLTableSectionElement>(null);
+  useLayoutEffect(() => {
+    const target = body.current as HTMLTableSectionElement;
+    const built = buildQuestionRows(form, target.ownerDocument);
+    target.append(built.rows);
+    return () => {
+      built.dispose();
+      for (const control of form.controls) control.el = null;
+      target.replaceChildren();
+    };
+  }, [form]);
+  return <tbody ref={body} />;
 }
