@@ -132,6 +132,37 @@ describe('foundation in Chromium', () => {
     }
   });
 
+  it('a push message shows as a notification with its texts', async () => {
+    const b = await launch();
+    try {
+      await b.context.grantPermissions(['notifications'], { origin: demo.url });
+      await b.page.goto(demo.url);
+      await onScreen(b.page, 'login');
+      await b.page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await b.context.newCDPSession(b.page);
+      const registration = new Promise<string>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const live = registrations.find((r) => !r.isDeleted);
+          if (live) resolve(live.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const payload = { title: 'New case <b>7</b>', body: 'Visit 14 Park Road' };
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(demo.url).origin,
+        registrationId: await registration,
+        data: JSON.stringify(payload),
+      });
+      const shown = () =>
+        b.page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
+        );
+      await expect.poll(shown).toEqual([[payload.title, payload.body]]);
+    } finally {
+      await b.dispose();
+    }
+  });
+
   it('a second tab gets one clear message and the first keeps working', async () => {
     const b = await launch();
     try {

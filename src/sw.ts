@@ -1,6 +1,8 @@
 // The app shell's service worker: the shell is precached so the app starts with no network.
 // A new version installs beside the old one and waits until the page asks it to take over.
 
+import { OPENED_MESSAGE, pushNotice } from './platform/web/pushMessage.ts';
+
 const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 
 const VERSION = '__SHELL_VERSION__';
@@ -52,5 +54,32 @@ sw.addEventListener('fetch', (event) => {
       .open(CACHE)
       .then((cache) => cache.match(request, { ignoreVary: true }))
       .then((hit) => hit ?? fetch(request)),
+  );
+});
+
+// A push message is shown as a notification; opening it brings the app up (an open window is
+// focused, else one is opened at its start) and tells the app.
+sw.addEventListener('push', (event) => {
+  const notice = pushNotice(event.data ? event.data.text() : null, 'Nemto');
+  event.waitUntil(
+    sw.registration.showNotification(notice.title, {
+      body: notice.body,
+      icon: new URL('./icon.svg', sw.registration.scope).href,
+      data: notice.data,
+    }),
+  );
+});
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  event.waitUntil(
+    (async () => {
+      const scope = sw.registration.scope;
+      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => w.url.startsWith(scope));
+      const client = open ? await open.focus() : await sw.clients.openWindow(scope);
+      client?.postMessage({ type: OPENED_MESSAGE, data });
+    })(),
   );
 });

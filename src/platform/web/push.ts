@@ -5,6 +5,7 @@ import { settings } from '../../app/settings.ts';
 import type { KeyStore } from '../keys.ts';
 import type { PushClient } from '../push.ts';
 import { webKeyStore } from './keys.ts';
+import { OPENED_MESSAGE } from './pushMessage.ts';
 
 /** The installation's id at the provider; made once and kept. */
 const INSTALLATION_KEY = 'nemto.push.installation';
@@ -12,8 +13,6 @@ const INSTALLATION_KEY = 'nemto.push.installation';
 /** How long the browser may take to hand over a push subscription before the id is asked without it. */
 const SUBSCRIPTION_WAIT_MS = 3000;
 
-/** Posted by the service worker when a notification was opened. */
-const OPENED_MESSAGE = 'nemto-push-opened';
 
 export interface WebPushOptions {
   /** The provider's registration address; it takes `{appId, installationId, subscription?}` and answers `{id}`. */

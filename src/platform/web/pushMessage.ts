@@ -1,0 +1,34 @@
+// What the service worker shows for a push message, and what it tells the page when one is opened.
+
+/** Posted by the service worker to the app's window when a notification was opened. */
+export const OPENED_MESSAGE = 'nemto-push-opened';
+
+export interface PushNotice {
+  title: string;
+  body: string;
+  /** The payload as it came, handed to the app when the notice is opened. */
+  data: unknown;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/**
+ * The provider sends JSON with `title` and `body` texts; any other payload is shown whole as the
+ * body, under the app's name. The texts go to the system's notification as plain text.
+ */
+export function pushNotice(payload: string | null, appName: string): PushNotice {
+  if (payload === null || payload.trim() === '') return { title: appName, body: '', data: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return { title: appName, body: payload, data: payload };
+  }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    const record = parsed as Record<string, unknown>;
+    return { title: text(record.title) ?? appName, body: text(record.body) ?? '', data: parsed };
+  }
+  return { title: appName, body: payload, data: parsed };
+}
