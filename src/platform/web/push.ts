@@ -13,7 +13,6 @@ const INSTALLATION_KEY = 'nemto.push.installation';
 /** How long the browser may take to hand over a push subscription before the id is asked without it. */
 const SUBSCRIPTION_WAIT_MS = 3000;
 
-
 export interface WebPushOptions {
   /** The provider's registration address; it takes `{appId, installationId, subscription?}` and answers `{id}`. */
   register: string;

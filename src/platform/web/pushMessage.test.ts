@@ -9,7 +9,12 @@ describe('pushNotice', () => {
     ['texts of the wrong type', '{"title":5,"body":["x"]}', 'Nemto', ''],
     ['plain text', 'Sync your cases', 'Nemto', 'Sync your cases'],
     ['a JSON array', '["a"]', 'Nemto', '["a"]'],
-    ['markup stays text', '{"title":"<b>x</b>","body":"<img src=x onerror=alert(1)>"}', '<b>x</b>', '<img src=x onerror=alert(1)>'],
+    [
+      'markup stays text',
+      '{"title":"<b>x</b>","body":"<img src=x onerror=alert(1)>"}',
+      '<b>x</b>',
+      '<img src=x onerror=alert(1)>',
+    ],
     ['nothing', null, 'Nemto', ''],
     ['an empty payload', '', 'Nemto', ''],
   ])('%s', (_what, payload, title, body) => {
