@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SEARCH?: string;
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_PUSH_REGISTER?: string;
+  readonly VITE_PUSH_SERVER_KEY?: string;
   readonly VITE_OFFICE_PHONE?: string;
   readonly VITE_OFFICE_ADDRESS?: string;
   readonly VITE_HELP_PHONE?: string;

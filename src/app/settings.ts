@@ -40,6 +40,8 @@ export const settings = {
   mapSearch: text(env.VITE_MAP_SEARCH, 'https://www.google.com/maps'),
   pushAppId: text(env.VITE_PUSH_APP_ID, '6f1c2a8e-3b4d-4e5f-9a0b-1c2d3e4f5a6b'),
   pushRegister: text(env.VITE_PUSH_REGISTER, '/push/register'),
+  /** The provider's public application server key (base64url); none: no Web Push subscription is made. */
+  pushServerKey: text(env.VITE_PUSH_SERVER_KEY, ''),
   officePhone: text(env.VITE_OFFICE_PHONE, '+91 22 4000 1234'),
   officeAddress: text(
     env.VITE_OFFICE_ADDRESS,

@@ -19,6 +19,8 @@ export interface WebPushOptions {
   keys: () => KeyStore;
   fetch?: typeof fetch;
   serviceWorker?: () => ServiceWorkerContainer | null;
+  /** The provider's public application server key; without it no new subscription is made. */
+  serverKey?: string;
   subscriptionWaitMs?: number;
 }
 
@@ -38,6 +40,7 @@ function defaultServiceWorker(): ServiceWorkerContainer | null {
 /** The installation's push subscription, or null where there is none to be had. Never rejects. */
 async function pushSubscription(
   container: ServiceWorkerContainer | null,
+  serverKey: string,
   waitMs: number,
 ): Promise<PushSubscriptionJSON | null> {
   if (!container) return null;
@@ -46,9 +49,14 @@ async function pushSubscription(
     const manager = registration?.pushManager;
     if (!manager) return null;
     let subscription = await manager.getSubscription();
-    // never prompts: a subscription is made only where notifications are already allowed
-    if (!subscription && (await manager.permissionState({ userVisibleOnly: true })) === 'granted') {
-      subscription = await manager.subscribe({ userVisibleOnly: true });
+    // never prompts: a subscription is made only where notifications are already allowed, and
+    // only with the provider's key, which the browser's push service asks for
+    if (
+      !subscription &&
+      serverKey !== '' &&
+      (await manager.permissionState({ userVisibleOnly: true })) === 'granted'
+    ) {
+      subscription = await manager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey });
     }
     return subscription ? subscription.toJSON() : null;
   };
@@ -94,7 +102,7 @@ export function createWebPush(options: WebPushOptions): PushClient {
 
     async subscriberId() {
       if (appId === null) throw new Error('Push messages were not initialised.');
-      const subscription = await pushSubscription(container(), waitMs);
+      const subscription = await pushSubscription(container(), options.serverKey ?? '', waitMs);
       const body = {
         appId,
         installationId: installationId(options.keys()),
@@ -122,6 +130,7 @@ let keys: KeyStore | null = null;
 
 export const webPush: PushClient = createWebPush({
   register: settings.pushRegister,
+  serverKey: settings.pushServerKey,
   keys: () => {
     keys ??= webKeyStore();
     return keys;
