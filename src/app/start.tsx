@@ -46,6 +46,14 @@ export async function start(root: HTMLElement): Promise<void> {
   // before it (a second tab never touches it)
   const opening = openDatabase();
   let opened: Database | null = null;
+  // the first reaction to the opening: the transactions that waited for it are then posted in
+  // the order issued, all before any issued later goes straight to the worker
+  opening.then(
+    (db) => {
+      opened = db;
+    },
+    () => {},
+  );
   const database: Database = {
     transaction: (statements) =>
       opened ? opened.transaction(statements) : opening.then((db) => db.transaction(statements)),
@@ -71,7 +79,7 @@ export async function start(root: HTMLElement): Promise<void> {
     root,
   );
   try {
-    opened = await opening;
+    await opening;
   } catch (error) {
     const text =
       error instanceof DatabaseLockedError
