@@ -208,10 +208,23 @@ export const figures: Figure[] = [
             );
             return performance.now() - t;
           };
-          await raw(); // warm the connections alike for both
-          const a = await app();
-          const r = await raw();
-          return [a, r];
+          // a batch takes some 30 ms, much of it the server's, within reach of the machine's jitter:
+          // both warmed, then five pairs in alternating order, and their medians
+          await raw();
+          await app();
+          const apps: number[] = [];
+          const raws: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            if (i % 2 === 0) {
+              apps.push(await app());
+              raws.push(await raw());
+            } else {
+              raws.push(await raw());
+              apps.push(await app());
+            }
+          }
+          const mid = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
+          return [mid(apps), mid(raws)];
         }, JPEG_300K);
         return { value, limit };
       } finally {
