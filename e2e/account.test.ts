@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTableSql } from '../src/storage/schema.ts';
+import { closeMessage, signIn } from './steps.ts';
 import { appSql, launch, onScreen, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
@@ -16,22 +18,6 @@ beforeEach(() => {
 afterAll(async () => {
   await demo?.close();
 });
-
-/** Waits for the message box, returns its text and closes it. */
-async function closeMessage(page: Page): Promise<string> {
-  const box = page.locator('.modal-text');
-  await box.waitFor();
-  const text = (await box.textContent()) ?? '';
-  await page.locator('.modal-ok').click();
-  await box.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await page.getByLabel('Field User').fill(user);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login Now' }).click();
-}
 
 function profileCalls(name: string): string[][] {
   return demo.requests
@@ -206,10 +192,7 @@ describe('account screens in Chromium', () => {
       await onScreen(page, 'synclive');
 
       // log out: the user, cases and configuration go, the photos stay
-      await appSql(
-        page,
-        'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
-      );
+      await appSql(page, createTableSql('CasePhotos'));
       await appSql(page, 'INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)', [
         '1700000000123',
         240711,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTableSql } from '../src/storage/schema.ts';
 import { appSql, type Browser, launch, onScreen, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
@@ -95,10 +96,7 @@ describe('foundation in Chromium', () => {
     try {
       await first.page.goto(demo.url);
       await onScreen(first.page, 'login');
-      await appSql(
-        first.page,
-        'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
-      );
+      await appSql(first.page, createTableSql('CasePhotos'));
       await appSql(first.page, 'INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)', [
         1700000000123,
         '55',

@@ -3,33 +3,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLUMNS, createTableSql } from '../src/storage/schema.ts';
 import { appSql, type Browser, launch, onScreen, ROOT, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
 
 const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
-const CASE_COLUMNS = [
-  'CaseDocumentId',
-  'ReportId',
-  'RemarkName',
-  'FormatName',
-  'LocationName',
-  'BankName',
-  'VisitPoint',
-  'ContactNo',
-  'DocumentNo',
-  'IsPhoto',
-  'FITypesId',
-  'FormatId',
-  'RemarkText',
-  'FIGroupId',
-  'StatusId',
-  'FIAddedOn',
-  'AFile',
-  'VInfo',
-  'FIFormId',
-];
+const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
 
 beforeAll(async () => {
   demo = await startDemo();
@@ -139,11 +120,8 @@ async function signedInWithCases(b: Browser): Promise<number> {
   // a target height of 600 pixels, so the picture is scaled down
   const row: Record<string, unknown> = { ...record, RemarkText: 'NA', AFile: 'NA', FormatId: 480 };
   const values = CASE_COLUMNS.map((c) => row[c]);
-  await appSql(page, `CREATE TABLE IF NOT EXISTS CaseMain (${CASE_COLUMNS.join(', ')})`);
-  await appSql(
-    page,
-    'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
-  );
+  await appSql(page, createTableSql('CaseMain'));
+  await appSql(page, createTableSql('CasePhotos'));
   await appSql(page, `INSERT INTO CaseMain VALUES (${CASE_COLUMNS.map(() => '?').join(', ')})`, values);
   return record.CaseDocumentId;
 }

@@ -14,7 +14,9 @@ import {
   insertPhoto,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
+import { downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import { appSql, type Browser, launch, onScreen, ROOT, startDemo } from './support.ts';
+import { recordingFiles } from './support-reliability.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
@@ -91,21 +93,6 @@ async function deviceWithCase(progress: string): Promise<Page> {
   return page;
 }
 
-async function recordings(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('recordings');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names;
-  });
-}
-
 async function closeMessage(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.modal-text').innerText()).toBe(text);
   await page.getByRole('button', { name: 'OK' }).click();
@@ -165,7 +152,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
     expect(audio?.contentType).toBe('image/mp3');
     expect(audio?.otherinfo).toBe('Whaterver');
     expect(audio?.size).toBeGreaterThan(100);
-    expect(await recordings(page)).toEqual([]);
+    expect(await recordingFiles(page)).toEqual([]);
   });
 
   it('after a failed upload NEW REC records again; the replaced recording stays on the device', async () => {
@@ -184,7 +171,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
     await onScreen(page, 'addphoto');
     expect((await caseRow(page))?.RemarkText).toBe('[101:X][1:NA][2:2][0:12][2:2][0:12]');
     // the replaced recording stays on the device; the uploaded one is gone
-    expect(await recordings(page)).toEqual([first?.slice('/recordings/'.length)]);
+    expect(await recordingFiles(page)).toEqual([first?.slice('/recordings/'.length)]);
   });
 
   it('uploads every photo, then the report; a failed report call offers Try Again', async () => {
@@ -241,21 +228,10 @@ describe('the whole road of a demo case in Chromium', () => {
     const { page } = b;
     await page.goto(demo.url);
     await onScreen(page, 'login');
-    // the download's final wait, shortened through the test build's own setting
-    await page.evaluate(() => localStorage.setItem('nemto.test.syncliveWait', '300'));
-    await page.locator('#login-user').fill('demo');
-    await page.locator('#login-password').fill('demo123');
-    await page.getByRole('button', { name: 'Login Now' }).click();
-    await onScreen(page, 'index');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await onScreen(page, 'synclive');
-    await expect
-      .poll(() => page.getByTestId('status-line').innerText(), { timeout: 20000 })
-      .toBe('Successfully Done.');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await onScreen(page, 'homepage');
+    await shortenDownloadWait(page, 300);
+    await signIn(page);
+    await downloadAndSync(page);
     const homeStatus = page.getByTestId('status-line');
-    await expect.poll(() => homeStatus.innerText(), { timeout: 15000 }).toBe('Auto Sync Complete.');
 
     await page.getByTestId('tile-1').click();
     await onScreen(page, 'sitelist');
@@ -315,6 +291,6 @@ describe('the whole road of a demo case in Chromium', () => {
       ])
       .toEqual([[{ n: 0 }], [{ n: 0 }]]);
     expect(await appSql(page, 'SELECT count(*) AS n FROM CaseMain')).toEqual([{ n: 12 }]);
-    expect(await recordings(page)).toEqual([]);
+    expect(await recordingFiles(page)).toEqual([]);
   });
 });

@@ -22,9 +22,10 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
+import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
 
-export { appSql, onScreen, ROOT };
+export { appSql, closeMessage, onScreen, ROOT, shortenDownloadWait, signIn };
 
 export const DEMO_FIXTURE = join(ROOT, 'server/fixtures/demo.json');
 export const ROTATED_JPEG = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
@@ -357,7 +358,6 @@ export async function seedDevice(page: Page, seed: Seed = {}): Promise<void> {
       localStorage.setItem('loginkey', String(userId));
       localStorage.setItem('Fieldkey', String(name));
       localStorage.setItem('PushKey', '0');
-      localStorage.setItem('nemto.test.syncliveWait', '200');
       if (visitCase) {
         const c = visitCase as { id: number; formatId: number; formId: number };
         localStorage.setItem('casekey', String(c.id));
@@ -372,6 +372,7 @@ export async function seedDevice(page: Page, seed: Seed = {}): Promise<void> {
       visit ? { id: visit.CaseDocumentId, formatId: visit.FormatId, formId: visit.FIFormId } : null,
     ] as const,
   );
+  await shortenDownloadWait(page, 200);
 }
 
 /** Opens the app at its start address and waits for the screen a launch shows. */
@@ -380,14 +381,12 @@ export async function startApp(page: Page, url: string, screen = 'login'): Promi
   await onScreen(page, screen, 20000);
 }
 
-/** The text of the message box, once it shows; then closes it. */
-export async function closeMessage(page: Page): Promise<string> {
-  const box = page.locator('.modal-text');
-  await box.waitFor();
-  const text = (await box.textContent()) ?? '';
-  await page.locator('.modal-ok').click();
-  await box.waitFor({ state: 'detached' });
-  return text;
+/** Sign-in, download and the first sync on a fresh start, as a verifier starts the day. */
+export async function startTheDay(page: Page, url: string, password = 'demo123'): Promise<void> {
+  await startApp(page, url);
+  await shortenDownloadWait(page, 200);
+  await signIn(page, 'demo', password);
+  await downloadAndSync(page);
 }
 
 // The quota override lasts as long as the session that set it.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shortenDownloadWait, signIn } from './steps.ts';
 import { appSql, launch, onScreen, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
@@ -14,7 +15,6 @@ afterAll(async () => {
 });
 
 /** The final wait of the download, shortened through the test build's own setting. */
-const WAIT_KEY = 'nemto.test.syncliveWait';
 
 async function counts(page: Page): Promise<string[]> {
   return Promise.all(
@@ -37,10 +37,8 @@ describe('configuration download, dashboard and case sync in Chromium', () => {
     try {
       await page.goto(demo.url);
       await onScreen(page, 'login');
-      await page.evaluate(([key]) => localStorage.setItem(key as string, '300'), [WAIT_KEY]);
-      await page.locator('#login-user').fill('demo');
-      await page.locator('#login-password').fill('demo123');
-      await page.getByRole('button', { name: 'Login Now' }).click();
+      await shortenDownloadWait(page, 300);
+      await signIn(page);
       await onScreen(page, 'index');
       await page.getByRole('button', { name: 'Continue' }).click();
       await onScreen(page, 'synclive');

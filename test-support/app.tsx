@@ -3,7 +3,7 @@
 import { render } from '@testing-library/preact';
 import { Frame } from '../src/app/Frame.tsx';
 import { App } from '../src/app/runtime.ts';
-import type { AnyScreenDef, ScreenName, ScreenParam } from '../src/app/screen.ts';
+import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
 import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
 import { ServiceClient } from '../src/service/client.ts';
@@ -22,6 +22,21 @@ export interface Mounted {
   flush(): Promise<void>;
   /** Runs statements on the database directly (test setup and checks). */
   sql(...statements: Statement[]): Promise<Row[][]>;
+}
+
+/**
+ * A screen that only shows its name: where a move under test leads, standing still so the move
+ * stays visible.
+ */
+export function standIn(name: ScreenName, guardKey: 'loginkey' | null = null): AnyScreenDef {
+  return defineScreen({
+    name,
+    guardKey,
+    header: { kind: 'home' },
+    indicator: 'none',
+    setup: () => ({}),
+    View: () => <p>{name}</p>,
+  });
 }
 
 export async function flush(rounds = 20): Promise<void> {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { DIST, onScreen } from '../../e2e/support.ts';
+import { createTableSql } from '../../src/storage/schema.ts';
 import type { BenchEnv, BrowserContext, Figure, Page } from '../lib.ts';
 
 const JPEG_300K = (() => {
@@ -242,38 +243,38 @@ export const figures: Figure[] = [
       try {
         await b.page.goto(env.demo.url);
         await onScreen(b.page, 'login');
-        const ratio = await b.page.evaluate(async (base64) => {
-          const hook = (window as unknown as { __nemtoTest: Hook }).__nemtoTest;
-          await hook.sql(
-            'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
-            [],
-          );
-          const size = async () => {
-            const [count] = await hook.sql('PRAGMA page_count', []);
-            const [page] = await hook.sql('PRAGMA page_size', []);
-            return Number(count?.page_count) * Number(page?.page_size);
-          };
-          const before = await size();
-          const jpegBytes = atob(base64).length;
-          const n = 20;
-          for (let i = 0; i < n; i++) {
-            const id = 1700000000000 + i;
-            await hook.sql(
-              'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-              [
-                id,
-                '55',
-                'photo',
-                id,
-                `data:image/jpeg;base64,${base64}`,
-                1,
-                `55_Jan 05 2024 08:33:22 / 19.076033, 72.877700_${id}.jpg`,
-                'Customer',
-              ],
-            );
-          }
-          return (await size()) - before > 0 ? ((await size()) - before) / (n * jpegBytes) : 0;
-        }, JPEG_300K);
+        const ratio = await b.page.evaluate(
+          async ([base64, photosTable]) => {
+            const hook = (window as unknown as { __nemtoTest: Hook }).__nemtoTest;
+            await hook.sql(photosTable, []);
+            const size = async () => {
+              const [count] = await hook.sql('PRAGMA page_count', []);
+              const [page] = await hook.sql('PRAGMA page_size', []);
+              return Number(count?.page_count) * Number(page?.page_size);
+            };
+            const before = await size();
+            const jpegBytes = atob(base64).length;
+            const n = 20;
+            for (let i = 0; i < n; i++) {
+              const id = 1700000000000 + i;
+              await hook.sql(
+                'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+                [
+                  id,
+                  '55',
+                  'photo',
+                  id,
+                  `data:image/jpeg;base64,${base64}`,
+                  1,
+                  `55_Jan 05 2024 08:33:22 / 19.076033, 72.877700_${id}.jpg`,
+                  'Customer',
+                ],
+              );
+            }
+            return (await size()) - before > 0 ? ((await size()) - before) / (n * jpegBytes) : 0;
+          },
+          [JPEG_300K, createTableSql('CasePhotos')] as const,
+        );
         return { value: ratio };
       } finally {
         await b.dispose();

@@ -1,32 +1,10 @@
 // Photo figures in Chromium: a phone-sized JPEG through the still camera's file input, a live
 // frame through rcamera, and the gallery of 30 photos; each beside the same work done bare.
 import { type Browser, onScreen } from '../../e2e/support.ts';
+import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
 
-const CASE_COLUMNS = [
-  'CaseDocumentId',
-  'ReportId',
-  'RemarkName',
-  'FormatName',
-  'LocationName',
-  'BankName',
-  'VisitPoint',
-  'ContactNo',
-  'DocumentNo',
-  'IsPhoto',
-  'FITypesId',
-  'FormatId',
-  'RemarkText',
-  'FIGroupId',
-  'StatusId',
-  'FIAddedOn',
-  'AFile',
-  'VInfo',
-  'FIFormId',
-];
-const PHOTOS_TABLE =
-  'CREATE TABLE IF NOT EXISTS CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, ' +
-  'FileName text, FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)';
+const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
 const LINES = ['RESIDENCE VERIFICATION', 'Jan 05 2024 08:33:22 / 19.113600, 72.869700'];
 const FONT = '16px Tahoma, Roboto, Arial, "Liberation Sans", sans-serif';
 
@@ -66,8 +44,8 @@ async function ready(env: BenchEnv): Promise<Browser> {
     localStorage.setItem('casesub', 'RESIDENCE VERIFICATION');
     localStorage.setItem('casepxt', '480');
   });
-  await sql(page, `CREATE TABLE IF NOT EXISTS CaseMain (${CASE_COLUMNS.join(', ')})`);
-  await sql(page, PHOTOS_TABLE);
+  await sql(page, createTableSql('CaseMain'));
+  await sql(page, createTableSql('CasePhotos'));
   for (const id of [1, 2]) {
     const values = CASE_COLUMNS.map((c) => (c === 'CaseDocumentId' ? id : c === 'FormatId' ? 480 : 'NA'));
     await sql(page, `INSERT INTO CaseMain VALUES (${CASE_COLUMNS.map(() => '?').join(', ')})`, values);

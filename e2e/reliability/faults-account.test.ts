@@ -15,6 +15,7 @@ import {
   onScreen,
   openScreen,
   seedDevice,
+  signIn,
   startApp,
   useDemo,
 } from '../support-reliability.ts';
@@ -73,12 +74,6 @@ async function unpolluted(page: Page): Promise<void> {
       );
     }),
   ).toEqual([]);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#login-user').fill('demo');
-  await page.locator('#login-password').fill('demo123');
-  await page.getByRole('button', { name: 'Login Now' }).click();
 }
 
 describe('sign-in', () => {

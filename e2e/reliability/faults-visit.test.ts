@@ -17,6 +17,7 @@ import {
   recordingFiles,
   recordVoice,
   seedDevice,
+  signIn,
   startApp,
   useDemo,
 } from '../support-reliability.ts';
@@ -344,9 +345,7 @@ describe('replies that take 10 s', () => {
         browsers.push(b);
         await startApp(b.page, demo.url);
         demo.faults.set('MobileLogin', { delayMs: 10_000, times: 1 });
-        await b.page.locator('#login-user').fill('demo');
-        await b.page.locator('#login-password').fill('demo123');
-        await b.page.getByRole('button', { name: 'Login Now' }).click();
+        await signIn(b.page);
         await onScreen(b.page, 'index', 25_000);
         expect(b.errors).toEqual([]);
       },

@@ -19,6 +19,8 @@ import {
   openScreen,
   type Seed,
   seedDevice,
+  shortenDownloadWait,
+  signIn,
   startApp,
   statusAllowed,
   takePhoto,
@@ -42,7 +44,7 @@ async function fresh(): Promise<AppBrowser> {
   const b = await launchApp();
   browsers.push(b);
   await startApp(b.page, demo.url);
-  await b.page.evaluate(() => localStorage.setItem('nemto.test.syncliveWait', '200'));
+  await shortenDownloadWait(b.page, 200);
   return b;
 }
 
@@ -86,12 +88,6 @@ async function whole(page: Page): Promise<void> {
     expect(new Set(cases.map((c) => c.CaseDocumentId)).size).toBe(cases.length);
   }
   survived++;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('#login-user').fill('demo');
-  await page.locator('#login-password').fill('demo123');
-  await page.getByRole('button', { name: 'Login Now' }).click();
 }
 
 const photos = (page: Page) =>

@@ -18,7 +18,9 @@ import {
   recordVoice,
   seedDevice,
   shellCached,
+  signIn,
   startApp,
+  startTheDay,
   takePhoto,
   useDemo,
 } from '../support-reliability.ts';
@@ -142,22 +144,7 @@ describe('offline start', () => {
     const online = await launchApp();
     browsers.push(online);
     const { page } = online;
-    await startApp(page, demo.url);
-    await page.evaluate(() => localStorage.setItem('nemto.test.syncliveWait', '200'));
-    await page.locator('#login-user').fill('demo');
-    await page.locator('#login-password').fill('demo123');
-    await page.getByRole('button', { name: 'Login Now' }).click();
-    await onScreen(page, 'index');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await onScreen(page, 'synclive');
-    await expect
-      .poll(() => page.getByTestId('status-line').innerText(), { timeout: 20000 })
-      .toBe('Successfully Done.');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await onScreen(page, 'homepage');
-    await expect
-      .poll(() => page.getByTestId('status-line').innerText(), { timeout: 15000 })
-      .toBe('Auto Sync Complete.');
+    await startTheDay(page, demo.url);
     await shellCached(page);
     await online.close();
 
@@ -241,9 +228,7 @@ describe('offline start', () => {
       .poll(() => p.getByTestId('status-line').textContent())
       .toBe('Connecting Server.Network Error..\n');
     await openScreen(p, 'login');
-    await p.locator('#login-user').fill('demo');
-    await p.locator('#login-password').fill('demo123');
-    await p.getByRole('button', { name: 'Login Now' }).click();
+    await signIn(p);
     await expect.poll(() => p.locator('.modal-text').textContent()).toBe('You Are Off-Line');
     expect(b.errors).toEqual([]);
   });

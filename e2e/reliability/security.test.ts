@@ -2,7 +2,6 @@
 // pages' sandbox and the system browser's noopener; no password left behind anywhere.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../support.ts';
 import {
@@ -17,6 +16,7 @@ import {
   recordVoice,
   shellCached,
   startApp,
+  startTheDay,
   takePhoto,
 } from '../support-reliability.ts';
 
@@ -42,30 +42,6 @@ function directives(policy: string): Map<string, string> {
         return [name, values.join(' ')] as const;
       }),
   );
-}
-
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('#login-user').fill(user);
-  await page.locator('#login-password').fill(password);
-  await page.getByRole('button', { name: 'Login Now' }).click();
-}
-
-/** Sign-in, download and the first sync, as a verifier starts the day. */
-async function startTheDay(page: Page, password = 'demo123'): Promise<void> {
-  await startApp(page, demo.url);
-  await page.evaluate(() => localStorage.setItem('nemto.test.syncliveWait', '200'));
-  await signIn(page, 'demo', password);
-  await onScreen(page, 'index');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await onScreen(page, 'synclive');
-  await expect
-    .poll(() => page.getByTestId('status-line').innerText(), { timeout: 20000 })
-    .toBe('Successfully Done.');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await onScreen(page, 'homepage');
-  await expect
-    .poll(() => page.getByTestId('status-line').innerText(), { timeout: 15000 })
-    .toBe('Auto Sync Complete.');
 }
 
 describe('policy headers', () => {
@@ -103,7 +79,7 @@ describe('a whole road under the policy', () => {
     const reportsBefore = demo.cspReports.length;
     try {
       const { page } = b;
-      await startTheDay(page);
+      await startTheDay(page, demo.url);
       await page.getByRole('button', { name: /Attendance/ }).click();
       await onScreen(page, 'atdlist');
       const frame = page.locator('iframe');
@@ -229,7 +205,7 @@ describe('secrets', () => {
     const b: AppBrowser = await launchApp();
     try {
       const { page } = b;
-      await startTheDay(page, first);
+      await startTheDay(page, demo.url, first);
       await page.getByRole('button', { name: /Settings/ }).click();
       await onScreen(page, 'settings');
       await page.getByRole('button', { name: 'My Account' }).click();

@@ -20,6 +20,7 @@ import {
   openScreen,
   pageMarks,
   seedDevice,
+  signIn,
   startApp,
 } from '../support-reliability.ts';
 
@@ -338,9 +339,7 @@ describe('hostile texts from the service', () => {
     for (const group of groups) {
       demo.state.users[0]!.Username = group;
       await openScreen(page, 'login');
-      await page.locator('#login-user').fill('demo');
-      await page.locator('#login-password').fill('demo123');
-      await page.getByRole('button', { name: 'Login Now' }).click();
+      await signIn(page);
       await onScreen(page, 'index');
       await page.locator('.acc-name').waitFor();
       expect(await page.locator('.acc-name').textContent()).toBe(`MR. ${group}`);

@@ -2,7 +2,7 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountCamera, FakePush } from '../../../test-support/account.ts';
-import { type Mounted, mountApp } from '../../../test-support/app.tsx';
+import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
 import { fakePlatform } from '../../../test-support/platform.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
@@ -11,15 +11,6 @@ import { createAppLogin, dropAppLogin, insertAppLogin, insertConfigMain } from '
 import type { SqlValue } from '../../storage/types.ts';
 
 // the screens Continue leads to stand in as blanks: only the move is under test here
-const blank = (name: 'homepage' | 'synclive') =>
-  defineScreen({
-    name,
-    guardKey: 'loginkey',
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
-  });
 
 interface Row {
   UserId: SqlValue;
@@ -65,7 +56,7 @@ async function start(setup: Awaited<ReturnType<typeof mountIndex>>): Promise<Mou
     platform: setup.platform,
     db: setup.db,
     open: 'index',
-    screens: { homepage: blank('homepage'), synclive: blank('synclive') },
+    screens: { homepage: standIn('homepage', 'loginkey'), synclive: standIn('synclive', 'loginkey') },
   });
 }
 

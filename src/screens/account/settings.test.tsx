@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { type Mounted, mountApp } from '../../../test-support/app.tsx';
+import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
 import { type FakePlatform, fakePlatform } from '../../../test-support/platform.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screen.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import {
   createAppLogin,
@@ -16,17 +16,8 @@ import {
 } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 
-// the screens the settings lead to stand in as blanks: only the moves are under test here
-const blank = (name: 'index' | 'homepage' | 'login') =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
-  });
-const STAND_INS = { index: blank('index'), homepage: blank('homepage'), login: blank('login') };
+// the screens the settings lead to stand in: only the moves are under test here
+const STAND_INS = { index: standIn('index'), homepage: standIn('homepage'), login: standIn('login') };
 
 const sql = (text: string): Statement => ({ sql: text, bind: [] });
 

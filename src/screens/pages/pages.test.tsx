@@ -1,20 +1,9 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
-
-// where the pages lead, standing still so the move stays visible
-const still = (name: 'index' | 'homepage') =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
-  });
+import type { ScreenName } from '../../app/screen.ts';
 
 async function page(name: ScreenName, keys: Record<string, string>) {
   const platform = fakePlatform();
@@ -22,7 +11,7 @@ async function page(name: ScreenName, keys: Record<string, string>) {
   const m = await mountApp({
     platform,
     open: name,
-    screens: { index: still('index'), homepage: still('homepage') },
+    screens: { index: standIn('index'), homepage: standIn('homepage') },
   });
   return { ...m, frame: () => m.container.querySelector('iframe') };
 }

@@ -1,31 +1,21 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import {
   type PhotoMounted,
   photoPlatform,
   storedCase,
   visitTables,
 } from '../../../test-support/visit-photo.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
 // The screens a Start Visit leads to, reduced to their names.
-const stub = (name: ScreenName) =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
-  });
 const destinations = {
-  fPhoto: stub('fPhoto'),
-  recaudio: stub('recaudio'),
-  addphoto: stub('addphoto'),
-  caseLog: stub('caseLog'),
+  fPhoto: standIn('fPhoto'),
+  recaudio: standIn('recaudio'),
+  addphoto: standIn('addphoto'),
+  caseLog: standIn('caseLog'),
 };
 
 async function list(typeid: string, cases: Array<[number, Record<string, SqlValue>]>) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import {
   type PhotoMounted,
   photoPlatform,
@@ -9,20 +9,14 @@ import {
   storedPhoto,
   visitTables,
 } from '../../../test-support/visit-photo.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
 import type { PermissionState } from '../../platform/camera.ts';
 import { selectCasePhotos } from '../../storage/statements.ts';
 
-const stub = (name: ScreenName) =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => null,
-  });
-const elsewhere = { formtype: stub('formtype'), addphoto: stub('addphoto'), homepage: stub('homepage') };
+const elsewhere = {
+  formtype: standIn('formtype'),
+  addphoto: standIn('addphoto'),
+  homepage: standIn('homepage'),
+};
 
 const CASE = 4712;
 const THREE_CAMERAS = [
