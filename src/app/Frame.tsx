@@ -58,16 +58,26 @@ function Header({ def, ctx }: { def: ScreenDef<unknown>; ctx: ScreenContext }) {
   );
 }
 
+/** The date a screen writes before the indicator's texts, behind a calendar icon. */
+function DatePrefix({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <>
+      <i class="fa fa-calendar" aria-hidden="true" /> {text}{' '}
+    </>
+  );
+}
+
 function IndicatorView({ ctx }: { ctx: ScreenContext }) {
   const { online, type, prefix } = ctx.indicator.value;
   return (
     <div class="indicator" aria-live="polite">
       <span class="ind-online" hidden={online !== true}>
-        {prefix}
+        <DatePrefix text={prefix} />
         <i class="fa fa-wifi" aria-hidden="true" /> Online <small>{type}</small>
       </span>
       <span class="ind-offline" hidden={online !== false}>
-        {prefix}
+        <DatePrefix text={prefix} />
         <i class="fa fa-plug" aria-hidden="true" /> Offline
       </span>
     </div>

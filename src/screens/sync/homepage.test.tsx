@@ -206,7 +206,7 @@ describe('home dashboard', () => {
     expect(db.heldCount).toBe(3);
   });
 
-  it('the clock writes the date text into both indicator forms every second', async () => {
+  it('the clock writes the date text, behind a calendar icon, into both indicator forms every second', async () => {
     const m = await dashboard();
     m.platform.network.goOnline('4g');
     await m.flush();
@@ -214,6 +214,7 @@ describe('home dashboard', () => {
     expect(online.hidden).toBe(false);
     expect(online.textContent).toContain('Jan 01 1970 00:00:00');
     expect(online.textContent).toContain('4g');
+    expect(online.querySelector('.fa-calendar')).not.toBeNull();
     await m.later(1000);
     expect(online.textContent).toContain('Jan 01 1970 00:00:01');
     m.platform.network.goOffline();
@@ -221,6 +222,7 @@ describe('home dashboard', () => {
     const offline = m.container.querySelector('.ind-offline') as HTMLElement;
     expect(offline.hidden).toBe(false);
     expect(offline.textContent).toContain('Jan 01 1970 00:00:03');
+    expect(offline.querySelector('.fa-calendar')).not.toBeNull();
   });
 
   it('the notice icon blinks from the showing on and first disappears at 2000 ms', async () => {
