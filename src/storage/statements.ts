@@ -12,7 +12,7 @@ import {
   NA,
   type TableName,
 } from './schema.ts';
-import type { SqlValue, Statement } from './types.ts';
+import type { Row, SqlValue, Statement } from './types.ts';
 
 /** A case or user id as the key store holds it (a text of digits) or as a number. */
 export type Id = string | number;
@@ -31,6 +31,11 @@ export type PhotoRow = RowOf<'CasePhotos'>;
 /** The row of every count statement. */
 export interface CountRow {
   CNo: number;
+}
+
+/** The number a count statement gave; 0 for no row. */
+export function countOf(rows: readonly Row[] | undefined): number {
+  return Number(rows?.[0]?.CNo ?? 0);
 }
 export type PendingCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'FormatName' | 'RemarkName' | 'StatusId'>;
 export type SubmitCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'>;

@@ -28,8 +28,7 @@ import './account.css';
 type Bell = 'hidden' | 'bell' | 'cog';
 
 interface IndexState {
-  /** The card is shown once the user row is read. */
-  card: Signal<boolean>;
+  /** The user's name once the row is read; the card shows from then on. */
   name: Signal<string | null>;
   photo: Signal<string | null>;
   device: Signal<string | null>;
@@ -69,7 +68,6 @@ function start(ctx: ScreenContext, state: IndexState): void {
       if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
       state.name.value = keyText(row.Username);
       state.photo.value = pictureOf(row.Photo);
-      state.card.value = true;
       state.pushId.value = pushId;
       PushMessage(ctx, state);
       ctx.platform.webCache.clear().catch(() => {});
@@ -216,7 +214,7 @@ function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState })
           <i class="fa fa-camera fa-lg" aria-hidden="true" />
         </button>
       </div>
-      <h2 class="acc-name">{name === null ? 'Loading...' : `MR. ${name}`}</h2>
+      <h2 class="acc-name">{`MR. ${name}`}</h2>
       <div class="acc-status">
         <span>Field Verifier</span>
         <label class={`acc-switch ${onField ? 'on' : 'off'}`}>
@@ -255,7 +253,6 @@ export const screen = defineScreen<IndexState>({
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
   setup: () => ({
-    card: signal(false),
     name: signal(null),
     photo: signal(null),
     device: signal(null),
@@ -267,7 +264,7 @@ export const screen = defineScreen<IndexState>({
   start,
   View: ({ ctx, state }) => (
     <div class="screen-body acc-index">
-      {state.card.value ? <IdentityCard ctx={ctx} state={state} /> : <StartingCog />}
+      {state.name.value !== null ? <IdentityCard ctx={ctx} state={state} /> : <StartingCog />}
     </div>
   ),
 });

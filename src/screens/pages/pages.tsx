@@ -1,7 +1,13 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import loading from '../../assets/loading.svg';
-import { pageAddress } from '../../service/pages.ts';
+import {
+  attendanceAddress,
+  type QueryValue,
+  salarySlipAddress,
+  visitLogAddress,
+  visitsReportAddress,
+} from '../../service/pages.ts';
 
 interface PageState {
   address: ReturnType<typeof signal<string | null>>;
@@ -9,8 +15,8 @@ interface PageState {
 
 function pageScreen(
   name: ScreenName,
-  page: string,
-  queryKey: string,
+  title: string,
+  address: (pageBase: string, id: QueryValue) => string,
   idKey: 'loginkey' | 'casekey',
   height: number,
 ) {
@@ -23,7 +29,7 @@ function pageScreen(
     start(ctx: ScreenContext, state) {
       // the guard has passed, so the key holds the id; it goes into the query unchanged
       const id = ctx.platform.keys.get(idKey) ?? '';
-      state.address.value = pageAddress(ctx.settings.pageBase, page, queryKey, id);
+      state.address.value = address(ctx.settings.pageBase, id);
     },
     View: ({ state }) => (
       <div class="page-frame" style={{ height: `${height}px` }}>
@@ -31,7 +37,7 @@ function pageScreen(
         {state.address.value !== null && (
           <iframe
             class="page-iframe"
-            title={page}
+            title={title}
             src={state.address.value}
             height={height}
             sandbox="allow-scripts allow-forms allow-popups"
@@ -43,7 +49,7 @@ function pageScreen(
   });
 }
 
-export const atdlist = pageScreen('atdlist', 'attendence.aspx', 'exid', 'loginkey', 800);
-export const caseLog = pageScreen('caseLog', 'VisitLog.aspx', 'cid', 'casekey', 600);
-export const report = pageScreen('report', 'Visits.aspx', 'exid', 'loginkey', 800);
-export const salary = pageScreen('salary', 'Slip.aspx', 'exid', 'loginkey', 800);
+export const atdlist = pageScreen('atdlist', 'Attendance', attendanceAddress, 'loginkey', 800);
+export const caseLog = pageScreen('caseLog', 'Visit log', visitLogAddress, 'casekey', 600);
+export const report = pageScreen('report', 'Visits report', visitsReportAddress, 'loginkey', 800);
+export const salary = pageScreen('salary', 'Salary slip', salarySlipAddress, 'loginkey', 800);

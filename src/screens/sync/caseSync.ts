@@ -9,6 +9,7 @@ import type { CaseRecord, ServiceMethods, StatusRecord, WholeValue } from '../..
 import { NA } from '../../storage/schema.ts';
 import {
   countCase,
+  countOf,
   deleteAllCases,
   deleteAllPhotos,
   deleteCasesNotListed,
@@ -185,7 +186,7 @@ export class CaseSync {
     records.forEach((record, position) => {
       db.transaction([countCase(record.CaseDocumentId as number | string)]).then(
         ([rows]) => {
-          const count = Number(rows?.[0]?.CNo ?? 0);
+          const count = countOf(rows);
           if (count > 0) {
             this.UpdateCaseListTable(record);
             return;

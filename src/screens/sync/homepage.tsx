@@ -9,12 +9,13 @@ import { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,
   countGroupCases,
+  countOf,
   createCaseMain,
   createCasePhotos,
   type PendingCaseRow,
   selectPendingCases,
 } from '../../storage/statements.ts';
-import type { Row, SqlValue } from '../../storage/types.ts';
+import type { SqlValue } from '../../storage/types.ts';
 import { BLUE, CaseSync, RED } from './caseSync.ts';
 import './sync.css';
 
@@ -48,10 +49,7 @@ const NO_COUNTS: Counts = [0, 0, 0, 0];
 export interface HomeState {
   /** Read at the ready event; "0" until then. */
   loginkey: string;
-  pushKey: string;
   deviceId: string;
-  /** The last battery level reported; 0 until the first notice. */
-  batteryLevel: number;
   /** The pending count refresh's cancel, while one waits. */
   countTimer: (() => void) | null;
   readonly name: Signal<string>;
@@ -65,11 +63,6 @@ export interface HomeState {
   readonly counts: Signal<Counts>;
   /** The pending cases shown; null while the list is hidden. */
   readonly pending: Signal<readonly PendingCaseRow[] | null>;
-}
-
-function cno(rows: Row[] | undefined): number {
-  const value = rows?.[0]?.CNo;
-  return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
 function date_time(ctx: ScreenContext): void {
@@ -103,7 +96,7 @@ function showOVCount(ctx: ScreenContext, state: HomeState): void {
   statements.forEach((statement, i) => {
     ctx.db.transaction([statement]).then(
       ([rows]) => {
-        const n = cno(rows);
+        const n = countOf(rows);
         if (n > 0) {
           const next = [...state.counts.value] as [number, number, number, number];
           next[i] = n;
@@ -134,12 +127,10 @@ function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status
 }
 
 function PushMessage(ctx: ScreenContext, state: HomeState): void {
-  state.pushKey = ctx.platform.keys.get('PushKey') ?? '';
-  state.bell.value = state.pushKey === '0' ? 'off' : 'on';
+  state.bell.value = ctx.platform.keys.get('PushKey') === '0' ? 'off' : 'on';
 }
 
 function onBatteryStatus(state: HomeState, status: BatteryStatus): void {
-  state.batteryLevel = status.level;
   state.battery.value = {
     ...batteryLook(status.level, status.isPlugged, state.battery.value),
     level: status.level,
@@ -160,7 +151,7 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
       now: () => ctx.platform.timers.now(),
       signal: ctx.scope.signal,
     },
-    { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.batteryLevel },
+    { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.battery.value.level },
     {
       setStatus: (text, colour) => {
         state.status.value = { text, colour: colour ?? state.status.value.colour };
@@ -320,9 +311,7 @@ export const screen = defineScreen<HomeState>({
   setup(ctx) {
     const state: HomeState = {
       loginkey: '0',
-      pushKey: '0',
       deviceId: '',
-      batteryLevel: 0,
       countTimer: null,
       name: signal('Loading...'),
       bell: signal(null),
@@ -345,7 +334,6 @@ export const screen = defineScreen<HomeState>({
   start(ctx, state) {
     const keys = ctx.platform.keys;
     state.loginkey = keys.get('loginkey') ?? '0';
-    state.pushKey = keys.get('PushKey') ?? '';
     state.deviceId = ctx.platform.device.uuid();
     getLocation(ctx);
     const battery = ctx.platform.battery;

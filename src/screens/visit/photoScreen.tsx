@@ -5,6 +5,7 @@ import { passesGuard } from '../../app/guard.ts';
 import type { ScreenContext } from '../../app/screen.ts';
 import {
   countCasePhotos,
+  countOf,
   resetCase,
   type SubmitCaseRow,
   selectCaseForSubmit,
@@ -91,7 +92,7 @@ async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCas
   let count: number;
   try {
     const [rows = []] = await ctx.db.transaction([countCasePhotos(state.pipeline.keys().caseId)]);
-    count = Number(rows[0]?.CNo ?? 0);
+    count = countOf(rows);
   } catch {
     return;
   }
