@@ -19,3 +19,8 @@ export function dateText(date: Date): string {
 export function visitStamp(date: Date, location: string): string {
   return `${dateText(date)} / ${location}`;
 }
+
+/** A stored value as text: its text, or the empty text for none. */
+export function storedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

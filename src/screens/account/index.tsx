@@ -14,16 +14,15 @@ import {
   DeviceId,
   errorText,
   JPEG_PREFIX,
-  keyText,
   loginKey,
-  methodsOf,
   ProfilePicture,
   pictureOf,
   StartingCog,
-  storeKey,
   telHref,
 } from './shared.tsx';
 import './account.css';
+import { methodsOf, storeKey } from '../../app/context.ts';
+import { storedText } from '../../app/text.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
 
@@ -59,14 +58,14 @@ function start(ctx: ScreenContext, state: IndexState): void {
         ctx.open('login');
         return;
       }
-      storeKey(ctx, 'loginkey', keyText(row.UserId));
+      storeKey(ctx, 'loginkey', storedText(row.UserId));
       storeKey(ctx, 'ULoc', 'N');
       const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
       storeKey(ctx, 'PushKey', pushId);
-      storeKey(ctx, 'Fieldkey', keyText(row.Username));
+      storeKey(ctx, 'Fieldkey', storedText(row.Username));
       state.device.value = ctx.platform.device.uuid();
       if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
-      state.name.value = keyText(row.Username);
+      state.name.value = storedText(row.Username);
       state.photo.value = pictureOf(row.Photo);
       state.pushId.value = pushId;
       PushMessage(ctx, state);

@@ -9,8 +9,9 @@ import {
   dropConfigMain,
   insertAppLogin,
 } from '../../storage/statements.ts';
-import { DeviceId, methodsOf, storeKey, telHref } from './shared.tsx';
+import { DeviceId, telHref } from './shared.tsx';
 import './account.css';
+import { methodsOf, storeKey } from '../../app/context.ts';
 
 interface LoginState {
   device: Signal<string | null>;

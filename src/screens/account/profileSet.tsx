@@ -2,8 +2,10 @@ import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { selectAppLogin, updateUserProfile } from '../../storage/statements.ts';
-import { keyText, loginKey, methodsOf, ProfilePicture, pictureOf, StartingCog, storeKey } from './shared.tsx';
+import { loginKey, ProfilePicture, pictureOf, StartingCog } from './shared.tsx';
 import './account.css';
+import { methodsOf, storeKey } from '../../app/context.ts';
+import { storedText } from '../../app/text.ts';
 
 interface ProfileState {
   form: Signal<boolean>;
@@ -22,9 +24,9 @@ function start(ctx: ScreenContext, state: ProfileState): void {
         ctx.open('login');
         return;
       }
-      storeKey(ctx, 'loginkey', keyText(row.UserId));
-      state.name.value = keyText(row.Username);
-      state.mobile.value = keyText(row.MobileNo);
+      storeKey(ctx, 'loginkey', storedText(row.UserId));
+      state.name.value = storedText(row.Username);
+      state.mobile.value = storedText(row.MobileNo);
       state.photo.value = pictureOf(row.Photo);
       state.form.value = true;
     },

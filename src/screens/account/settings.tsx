@@ -3,8 +3,9 @@ import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
-import { methodsOf } from './shared.tsx';
+
 import './account.css';
+import { methodsOf } from '../../app/context.ts';
 
 type Tone = 'label' | 'success' | 'failure';
 

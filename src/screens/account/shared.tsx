@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../../app/screen.ts';
 import defaultPicture from '../../assets/user.svg';
-import { ServiceMethods } from '../../service/methods.ts';
 import { hasPicture } from '../../storage/schema.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
@@ -17,29 +16,14 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** A stored value as the key store keeps it: its text, or the empty text for none. */
-export function keyText(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The stored user picture, or null for none (0 or "0"). */
 export function pictureOf(value: SqlValue | undefined): string | null {
   return hasPicture(value) ? value : null;
 }
 
-/** Removes the key, then writes it, as the screens store their keys. */
-export function storeKey(ctx: ScreenContext, name: string, value: string): void {
-  ctx.platform.keys.remove(name);
-  ctx.platform.keys.set(name, value);
-}
-
 /** The signed-in user's id as the key store holds it (the id of the `AppLogin` updates). */
 export function loginKey(ctx: ScreenContext): string {
   return ctx.platform.keys.get('loginkey') ?? '';
-}
-
-export function methodsOf(ctx: ScreenContext): ServiceMethods {
-  return new ServiceMethods(ctx.service, ctx.settings.version);
 }
 
 export function DeviceId({ id }: { id: string | null }) {

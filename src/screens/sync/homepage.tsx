@@ -4,7 +4,6 @@ import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
-import { ServiceMethods } from '../../service/methods.ts';
 import { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,
@@ -18,6 +17,7 @@ import {
 import type { SqlValue } from '../../storage/types.ts';
 import { BLUE, CaseSync, RED } from './caseSync.ts';
 import './sync.css';
+import { methodsOf } from '../../app/context.ts';
 
 export interface BatteryLook {
   readonly icon: string;
@@ -146,7 +146,7 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
   const sync = new CaseSync(
     {
       db: ctx.db,
-      methods: new ServiceMethods(ctx.service, ctx.settings.version),
+      methods: methodsOf(ctx),
       keys: ctx.platform.keys,
       now: () => ctx.platform.timers.now(),
       signal: ctx.scope.signal,

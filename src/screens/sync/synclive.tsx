@@ -1,7 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { ServiceMethods } from '../../service/methods.ts';
 import {
   createConfigInfo,
   createConfigMain,
@@ -11,6 +10,7 @@ import {
   insertConfigMain,
 } from '../../storage/statements.ts';
 import './sync.css';
+import { methodsOf } from '../../app/context.ts';
 
 /** The final wait before "Successfully Done.". */
 export const FINAL_WAIT_MS = 10_000;
@@ -50,10 +50,6 @@ function userId(ctx: ScreenContext): string | null {
   return passesGuard(id) ? id : null;
 }
 
-function methods(ctx: ScreenContext): ServiceMethods {
-  return new ServiceMethods(ctx.service, ctx.settings.version);
-}
-
 function DBCleanup(ctx: ScreenContext, state: SyncliveState): void {
   move(state, 25);
   state.mainCount = 0;
@@ -67,7 +63,7 @@ function AddConfig1(ctx: ScreenContext, state: SyncliveState): void {
   move(state, 35);
   stage(state, 'Connecting Server.', 'fa fa-exchange fa-4x');
   state.failed = false;
-  methods(ctx)
+  methodsOf(ctx)
     .appConfigMain(id, ctx.scope.signal)
     .then(
       (records) => {
@@ -96,7 +92,7 @@ function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
   move(state, 60);
   stage(state, 'Loading Report Data.', 'fa fa-database fa-4x');
   state.failed = false;
-  methods(ctx)
+  methodsOf(ctx)
     .appConfigInfo(id, ctx.scope.signal)
     .then(
       (records) => {

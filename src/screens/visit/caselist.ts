@@ -62,11 +62,6 @@ export interface Badge {
   blink: boolean;
 }
 
-/** A stored text; an absent value counts as "NA". */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function hasInfo(vinfo: unknown): boolean {
   return vinfo !== null && vinfo !== undefined && String(vinfo) !== 'NA';
 }

@@ -1,6 +1,7 @@
 // The questionnaire's rules: which result type names which columns, how a field definition becomes
 // a question, when an answer counts as given, and how the answers become the remark string.
 
+import { storedText } from '../../app/text.ts';
 import { type DoorType, doorTypeCode } from '../../storage/schema.ts';
 import type { ConfigInfoRow } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
@@ -33,11 +34,6 @@ export interface QuestionField {
   readonly trigger: string;
 }
 
-function text(value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'number' ? String(value) : value;
-}
-
 function controlKind(value: SqlValue | undefined): ControlKind | null {
   const n = Number(value ?? Number.NaN);
   return n === 1 || n === 2 || n === 3 || n === 4 ? n : null;
@@ -57,14 +53,14 @@ export function questionFields(rows: readonly ConfigInfoRow[], door: DoorType): 
   for (const row of rows) {
     const kind = controlKind(row.ControlId);
     if (kind === null) continue;
-    const subFieldId = text(row.SubFieldId);
-    const trigger = text(row.SubFieldOn);
+    const subFieldId = storedText(row.SubFieldId);
+    const trigger = storedText(row.SubFieldOn);
     fields.push({
-      id: text(row.FormFieldsId),
+      id: storedText(row.FormFieldsId),
       required: Number(row[`R${door}`] ?? Number.NaN) === 1,
-      name: text(row.FieldName),
+      name: storedText(row.FieldName),
       kind,
-      options: kind === 2 || kind === 3 ? text(row.DefaultValue).split(',') : [],
+      options: kind === 2 || kind === 3 ? storedText(row.DefaultValue).split(',') : [],
       startsHidden: trigger === 'HD',
       dependants: kind === 2 && !controlsNothing(subFieldId) ? subFieldId.split(',') : null,
       trigger,

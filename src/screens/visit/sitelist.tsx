@@ -13,10 +13,10 @@ import {
   hasInfo,
   headingOf,
   INITIAL_HEADING,
-  textOf,
   visitScreenOf,
 } from './caselist.ts';
 import './caselist.css';
+import { storedText } from '../../app/text.ts';
 
 interface ListState {
   readonly typeid: string | null;
@@ -79,10 +79,10 @@ function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
   if (!passesGuard(keys.get('loginkey'))) return;
   CaseType(state, row.FIGroupId);
   const values: Array<[string, string]> = [
-    ['casekey', textOf(row.CaseDocumentId)],
+    ['casekey', storedText(row.CaseDocumentId)],
     ['casesub', state.heading.value.title],
-    ['casepxt', textOf(row.FormatId)],
-    ['casefi', textOf(row.FIFormId)],
+    ['casepxt', storedText(row.FormatId)],
+    ['casefi', storedText(row.FIFormId)],
   ];
   for (const [name] of values) keys.remove(name);
   for (const [name, value] of values) keys.set(name, value);
@@ -120,12 +120,12 @@ function CasePanel({
   row: CaseRow;
   serial: number;
 }) {
-  const caseId = textOf(row.CaseDocumentId);
-  const visitPoint = textOf(row.VisitPoint);
+  const caseId = storedText(row.CaseDocumentId);
+  const visitPoint = storedText(row.VisitPoint);
   const badge = badgeOf(row);
   const flagged = Number(row.ReportId) === 1;
   const isOpen = state.open.value.has(serial);
-  const contact = contactLines(visitPoint, textOf(row.ContactNo));
+  const contact = contactLines(visitPoint, storedText(row.ContactNo));
   return (
     <article class="cl-panel" data-case={caseId}>
       <div class="cl-badge-row">
@@ -134,7 +134,7 @@ function CasePanel({
           style={badge.background ? { background: badge.background } : undefined}
           data-testid="bank-badge"
         >
-          {textOf(row.BankName)}
+          {storedText(row.BankName)}
         </span>
       </div>
       <button
@@ -144,27 +144,27 @@ function CasePanel({
         aria-expanded={isOpen}
         onClick={() => toggle(state, serial)}
       >
-        <span class="cl-serial">{serial}</span> <b>{textOf(row.RemarkName)}</b>
+        <span class="cl-serial">{serial}</span> <b>{storedText(row.RemarkName)}</b>
       </button>
       {isOpen && (
         <div class="cl-body">
           {hasInfo(row.VInfo) && (
             <div class="cl-info">
-              <i class="fa fa-info-circle" aria-hidden="true" /> {textOf(row.VInfo)}
+              <i class="fa fa-info-circle" aria-hidden="true" /> {storedText(row.VInfo)}
             </div>
           )}
           <div class="cl-details" style={{ background: flagged ? '#f8edef' : '#fff' }}>
             <div>
-              <i class="fa fa-paste" aria-hidden="true" /> {textOf(row.FormatName)}
+              <i class="fa fa-paste" aria-hidden="true" /> {storedText(row.FormatName)}
             </div>
             <div>
-              <i class="fa fa-bank" aria-hidden="true" /> {textOf(row.BankName)}
+              <i class="fa fa-bank" aria-hidden="true" /> {storedText(row.BankName)}
             </div>
             <div>
-              <i class="fa fa-briefcase" aria-hidden="true" /> {textOf(row.DocumentNo)}
+              <i class="fa fa-briefcase" aria-hidden="true" /> {storedText(row.DocumentNo)}
             </div>
             <div>
-              <i class="fa fa-calendar" aria-hidden="true" /> {textOf(row.FIAddedOn)}{' '}
+              <i class="fa fa-calendar" aria-hidden="true" /> {storedText(row.FIAddedOn)}{' '}
               <button type="button" class="cl-link" onClick={() => showLog(ctx, caseId)}>
                 <i class="fa fa-clock-o" aria-hidden="true" /> CASE INFO
               </button>
@@ -254,7 +254,7 @@ export const screen = defineScreen<ListState>({
         )}
         {rows?.map((row, i) => (
           <CasePanel
-            key={`${i}-${textOf(row.CaseDocumentId)}`}
+            key={`${i}-${storedText(row.CaseDocumentId)}`}
             ctx={ctx}
             state={state}
             row={row}

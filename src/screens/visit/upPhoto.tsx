@@ -2,7 +2,6 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { uploadPercent } from '../../service/client.ts';
-import { ServiceMethods } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   type PhotoRow,
@@ -13,6 +12,7 @@ import {
 import type { SqlValue } from '../../storage/types.ts';
 import { barPercent, type StageIcon, stageClass } from './remark.ts';
 import './report.css';
+import { methodsOf } from '../../app/context.ts';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
 const ACCEPTED: StageIcon = { icon: 'fa-check-circle', tone: 'green' };
@@ -35,10 +35,6 @@ interface State {
 
 function move(state: State, percent: number): void {
   state.bar.value = percent;
-}
-
-function methods(ctx: ScreenContext): ServiceMethods {
-  return new ServiceMethods(ctx.service, ctx.settings.version);
 }
 
 function caseReport(ctx: ScreenContext, state: State): void {
@@ -76,7 +72,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
     ([rows]) => {
       const photos = (rows ?? []) as unknown as PhotoRow[];
       state.toSend = photos.length;
-      const service = methods(ctx);
+      const service = methodsOf(ctx);
       for (const photo of photos) {
         state.status.value = 'Sending Case Photos.';
         move(state, 45);
@@ -123,7 +119,7 @@ function reportRefused(state: State): void {
 }
 
 function sendReport(ctx: ScreenContext, state: State): void {
-  methods(ctx)
+  methodsOf(ctx)
     .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark, ctx.scope.signal)
     .then(
       (replies) => {

@@ -2,7 +2,6 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { uploadPercent } from '../../service/client.ts';
-import { ServiceMethods } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   type CaseRow,
@@ -12,6 +11,7 @@ import {
 } from '../../storage/statements.ts';
 import { barPercent, recordingUploadName, type StageIcon, stageClass } from './remark.ts';
 import './report.css';
+import { methodsOf } from '../../app/context.ts';
 
 const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
 const SENDING: StageIcon = { icon: 'fa-exchange', tone: 'plain' };
@@ -56,7 +56,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 }
 
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
-  const methods = new ServiceMethods(ctx.service, ctx.settings.version);
+  const methods = methodsOf(ctx);
   const onProgress = ctx.scope.bind((progress: Parameters<typeof uploadPercent>[0]) => {
     const percent = uploadPercent(progress);
     if (percent !== null) move(state, barPercent(percent));
