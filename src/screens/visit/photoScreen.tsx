@@ -2,7 +2,7 @@
 // the final photos with Submit Case.
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
-import type { ScreenContext } from '../../app/screen.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import {
   countCasePhotos,
   countOf,
@@ -30,7 +30,7 @@ function connected(ctx: ScreenContext): boolean {
   return ctx.platform.network.connectionType() !== 'none';
 }
 
-export function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
+function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
   const submitShown = signal(false);
   const pipeline = createPipeline(ctx, {
     variant: 'still',
@@ -41,7 +41,7 @@ export function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
   return { kind, pipeline, started: false, submitShown };
 }
 
-export function photoStart(ctx: ScreenContext, state: PhotoState): void {
+function photoStart(ctx: ScreenContext, state: PhotoState): void {
   const { pipeline } = state;
   pipeline.begin();
   if (state.kind === 'addphoto') state.submitShown.value = connected(ctx);
@@ -50,13 +50,13 @@ export function photoStart(ctx: ScreenContext, state: PhotoState): void {
   void pipeline.BindCasePhotos();
 }
 
-export function photoOnline(_ctx: ScreenContext, state: PhotoState): void {
+function photoOnline(_ctx: ScreenContext, state: PhotoState): void {
   if (state.kind === 'addphoto') state.submitShown.value = true;
   // a fix started by a notice before the sign-in check passed would outrun the guard
   if (state.started) state.pipeline.findGPS();
 }
 
-export function photoOffline(_ctx: ScreenContext, state: PhotoState): void {
+function photoOffline(_ctx: ScreenContext, state: PhotoState): void {
   if (state.kind === 'addphoto') state.submitShown.value = false;
 }
 
@@ -110,7 +110,7 @@ function newForm(ctx: ScreenContext, state: PhotoState): void {
   );
 }
 
-export function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) {
+function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) {
   const { pipeline, kind } = state;
   const when = (fn: () => void) => () => {
     if (state.started) fn();
@@ -180,4 +180,20 @@ export function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoSt
       )}
     </div>
   );
+}
+
+/** The screen of either kind; fPhoto's profile button leads to addphoto. */
+export function photoScreen(kind: PhotoKind) {
+  return defineScreen<PhotoState>({
+    name: kind,
+    guardKey: 'loginkey',
+    header: { kind: 'home' },
+    indicator: 'plain',
+    ...(kind === 'fPhoto' ? { profileTarget: 'addphoto' as const } : {}),
+    setup: (ctx) => photoSetup(ctx, kind),
+    start: photoStart,
+    onOnline: photoOnline,
+    onOffline: photoOffline,
+    View: PhotoLayout,
+  });
 }

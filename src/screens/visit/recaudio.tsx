@@ -23,7 +23,6 @@ interface State {
   details: Signal<boolean>;
   distance: Signal<string>;
   bankApp: Signal<BankAppAnswer>;
-  recordShown: Signal<boolean>;
   remark: string;
   /** The recorder is running; a second tap starts nothing. */
   recording: boolean;
@@ -69,7 +68,6 @@ function errorCallback(ctx: ScreenContext): void {
 
 function successCallback(ctx: ScreenContext, state: State, path: string): void {
   state.stage.value = 'saving';
-  state.recordShown.value = false;
   SubmitRemark(ctx, state, path);
 }
 
@@ -145,7 +143,8 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
           )}
         </tbody>
       </table>
-      {state.recordShown.value && (
+      {/* the record button goes once a recording is being saved */}
+      {state.stage.value !== 'saving' && (
         <button type="button" class="btn btn-primary btn-block" onClick={() => RecordFile(ctx, state)}>
           <i class="fa fa-microphone" aria-hidden="true" /> Record Report
         </button>
@@ -165,7 +164,6 @@ export const screen = defineScreen<State>({
     details: signal(false),
     distance: signal(''),
     bankApp: signal<BankAppAnswer>('1'),
-    recordShown: signal(true),
     remark: '',
     recording: false,
   }),

@@ -70,10 +70,8 @@ export interface Pipeline {
 
 export interface PipelineOptions {
   variant: Variant;
-  /** The screen's own step after each drawing of the gallery, with the number of photos listed. */
-  afterGallery?: (count: number) => void;
-  /** After a composition or its insert failed. */
-  afterFailure?: () => void;
+  /** The screen's own step after each drawing of the gallery. */
+  afterGallery?: () => void;
 }
 
 function messageOf(error: unknown): string {
@@ -187,7 +185,6 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
           platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }),
         ));
       } catch {
-        options.afterFailure?.();
         return;
       }
       preview.value = dataText;
@@ -202,7 +199,6 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
           }),
         ]);
       } catch (error) {
-        options.afterFailure?.();
         // a photo lost for want of space must not go unnoticed
         void ctx.alert(notSavedText(error));
         return;
@@ -229,7 +225,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       }
       // the earlier drawing stays until this one is ready, so the list does not flash empty
       gallery.value = { kind: 'listed', tiles };
-      options.afterGallery?.(tiles.length);
+      options.afterGallery?.();
     },
 
     deletephoto(id) {
