@@ -1,7 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { uploadPercent } from '../../service/client.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   type PhotoRow,
@@ -10,9 +9,10 @@ import {
   selectCasePhotos,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
-import { barPercent, type StageIcon, stageClass } from './remark.ts';
+import type { StageIcon } from './remark.ts';
 import './report.css';
 import { methodsOf } from '../../app/context.ts';
+import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
 const ACCEPTED: StageIcon = { icon: 'fa-check-circle', tone: 'green' };
@@ -76,10 +76,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
       for (const photo of photos) {
         state.status.value = 'Sending Case Photos.';
         move(state, 45);
-        const onProgress = ctx.scope.bind((progress: Parameters<typeof uploadPercent>[0]) => {
-          const percent = uploadPercent(progress);
-          if (percent !== null) move(state, barPercent(percent));
-        });
+        const onProgress = barFollower(ctx, (percent) => move(state, percent));
         // every upload starts at once; each reports on its own
         service
           .uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress, ctx.scope.signal)
@@ -153,19 +150,14 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
       <h2 class="vr-heading">
         <i class="fa fa-paste" aria-hidden="true" /> CASE REPORT
       </h2>
-      <div class={stageClass(stage)}>
-        <i class={`fa ${stage.icon}`} data-testid="stage-icon" aria-hidden="true" />
-      </div>
+      <StageBox stage={stage} />
       <p class="status-line" role="status">
         <i class="fa fa-cog fa-spin" aria-hidden="true" /> {state.status.value}
       </p>
       <p class="vr-note">
         <b>Note:</b> Submit Case Report When You Are On-line.
       </p>
-      <div class="progress">
-        <div class="progress-bar" style={{ width: `${state.bar.value}%` }} />
-        <span class="progress-label">{`${state.bar.value}%`}</span>
-      </div>
+      <ProgressBar percent={state.bar.value} label={`${state.bar.value}%`} />
       <div class="vr-buttons">
         <button
           type="button"

@@ -1,7 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { uploadPercent } from '../../service/client.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   type CaseRow,
@@ -9,9 +8,10 @@ import {
   requestNewRecording,
   selectCase,
 } from '../../storage/statements.ts';
-import { barPercent, recordingUploadName, type StageIcon, stageClass } from './remark.ts';
+import { recordingUploadName, type StageIcon } from './remark.ts';
 import './report.css';
 import { methodsOf } from '../../app/context.ts';
+import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
 const SENDING: StageIcon = { icon: 'fa-exchange', tone: 'plain' };
@@ -57,10 +57,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
   const methods = methodsOf(ctx);
-  const onProgress = ctx.scope.bind((progress: Parameters<typeof uploadPercent>[0]) => {
-    const percent = uploadPercent(progress);
-    if (percent !== null) move(state, barPercent(percent));
-  });
+  const onProgress = barFollower(ctx, (percent) => move(state, percent));
   ctx.scope
     .guard(ctx.platform.recorder.read(path))
     .then((file) => methods.uploadAudio(name, file, onProgress, ctx.scope.signal))
@@ -109,16 +106,11 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
     <div class="screen-body visit-report">
       <h2 class="vr-heading">Case Visit Recording</h2>
       <div class="vr-upload" hidden={!online}>
-        <div class={stageClass(stage)}>
-          <i class={`fa ${stage.icon}`} data-testid="stage-icon" aria-hidden="true" />
-        </div>
+        <StageBox stage={stage} />
         <p class="status-line" role="status">
           <i class="fa fa-clock-o" aria-hidden="true" /> {state.status.value}
         </p>
-        <div class="progress">
-          <div class="progress-bar" style={{ width: `${state.bar.value}%` }} />
-          <span class="progress-label">{`${state.bar.value} % `}</span>
-        </div>
+        <ProgressBar percent={state.bar.value} label={`${state.bar.value} % `} />
         <div class="vr-buttons" hidden={!state.retry.value}>
           <button type="button" class="btn btn-primary" onClick={() => ctx.open('upaudio')}>
             <i class="fa fa-refresh" aria-hidden="true" /> Try Again
