@@ -8,7 +8,7 @@ export function storeKey(ctx: ScreenContext, name: string, value: string): void 
   ctx.platform.keys.set(name, value);
 }
 
-/** The service's methods over the screen's scoped client. */
+/** The service's methods over the screen's scoped client; leaving the screen aborts them. */
 export function methodsOf(ctx: ScreenContext): ServiceMethods {
-  return new ServiceMethods(ctx.service, ctx.settings.version);
+  return new ServiceMethods(ctx.service, ctx.settings.version, ctx.scope.signal);
 }

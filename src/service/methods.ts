@@ -188,11 +188,16 @@ function text(value: FieldValue): string {
 export class ServiceMethods {
   readonly #client: ServiceClient;
   readonly #appVersion: string;
+  readonly #signal: AbortSignal | undefined;
 
-  /** `appVersion` is the app's version text sent with the case-list request ("14.5"). */
-  constructor(client: ServiceClient, appVersion: string) {
+  /**
+   * `appVersion` is the app's version text sent with the case-list request ("14.5"); `signal`,
+   * where given, aborts every call and upload that names no signal of its own.
+   */
+  constructor(client: ServiceClient, appVersion: string, signal?: AbortSignal) {
     this.#client = client;
     this.#appVersion = appVersion;
+    this.#signal = signal;
   }
 
   async mobileLogin(username: string, password: string, signal?: AbortSignal): Promise<LoginReply> {
@@ -326,7 +331,7 @@ export class ServiceMethods {
       METHOD.uploadImage,
       { file, fileName, contentType: 'image/jpeg', fields: [UPLOAD_OTHER_INFO] },
       onProgress,
-      signal,
+      signal ?? this.#signal,
     );
   }
 
@@ -341,7 +346,7 @@ export class ServiceMethods {
       METHOD.uploadAudio,
       { file, fileName, contentType: 'image/mp3', fields: [UPLOAD_OTHER_INFO] },
       onProgress,
-      signal,
+      signal ?? this.#signal,
     );
   }
 
@@ -376,6 +381,6 @@ export class ServiceMethods {
   }
 
   #call(method: string, fields: FormFields, signal: AbortSignal | undefined): Promise<unknown> {
-    return this.#client.call(method, fields, signal);
+    return this.#client.call(method, fields, signal ?? this.#signal);
   }
 }

@@ -94,7 +94,7 @@ async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): P
   const userId = loginKey(ctx);
   await ctx.db.transaction([updateUserPushId(userId, id)]);
   if (id === '0') return;
-  const confirmations = await methodsOf(ctx).pushRegistration(userId, id, ctx.scope.signal);
+  const confirmations = await methodsOf(ctx).pushRegistration(userId, id);
   for (let i = 0; i < confirmations; i++) {
     state.bell.value = 'bell';
     storeKey(ctx, 'PushKey', id);
@@ -117,7 +117,7 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
     () => {
       if (ctx.platform.network.connectionType() === 'none') return;
       methodsOf(ctx)
-        .fieldStatus(userId, onLeave, ctx.scope.signal)
+        .fieldStatus(userId, onLeave)
         .catch(() => {});
     },
     (error: unknown) => void ctx.alert(errorText(error)),

@@ -41,7 +41,7 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   if (password === '') return ctx.alert('Please Enter Password');
   let reply: Awaited<ReturnType<ReturnType<typeof methodsOf>['mobileLogin']>>;
   try {
-    reply = await methodsOf(ctx).mobileLogin(userId, password, ctx.scope.signal);
+    reply = await methodsOf(ctx).mobileLogin(userId, password);
   } catch {
     return ctx.alert('You Are Off-Line');
   }

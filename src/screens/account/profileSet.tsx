@@ -47,7 +47,7 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   }
   let confirmations: number;
   try {
-    confirmations = await methodsOf(ctx).mobileProfile(userId, name, password, mobile, ctx.scope.signal);
+    confirmations = await methodsOf(ctx).mobileProfile(userId, name, password, mobile);
   } catch {
     return;
   }

@@ -34,7 +34,7 @@ function checknetwork(ctx: ScreenContext, state: SettingsState): void {
   });
   addLine(state, { icon: 'fa-paper-plane', label: 'Network Request : ', value: 'Send', tone: 'label' });
   methodsOf(ctx)
-    .networkTest(ctx.scope.signal)
+    .networkTest()
     .then(
       (records) => {
         if (records === 0) return;

@@ -64,7 +64,7 @@ function AddConfig1(ctx: ScreenContext, state: SyncliveState): void {
   stage(state, 'Connecting Server.', 'fa fa-exchange fa-4x');
   state.failed = false;
   methodsOf(ctx)
-    .appConfigMain(id, ctx.scope.signal)
+    .appConfigMain(id)
     .then(
       (records) => {
         for (const record of records) {
@@ -93,7 +93,7 @@ function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
   stage(state, 'Loading Report Data.', 'fa fa-database fa-4x');
   state.failed = false;
   methodsOf(ctx)
-    .appConfigInfo(id, ctx.scope.signal)
+    .appConfigInfo(id)
     .then(
       (records) => {
         for (const record of records) {

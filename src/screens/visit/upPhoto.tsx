@@ -78,12 +78,10 @@ function submitImages(ctx: ScreenContext, state: State): void {
         move(state, 45);
         const onProgress = barFollower(ctx, (percent) => move(state, percent));
         // every upload starts at once; each reports on its own
-        service
-          .uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress, ctx.scope.signal)
-          .then(
-            () => photoSent(ctx, state),
-            () => photoFailed(state),
-          );
+        service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
+          () => photoSent(ctx, state),
+          () => photoFailed(state),
+        );
       }
     },
     () => {},
@@ -117,7 +115,7 @@ function reportRefused(state: State): void {
 
 function sendReport(ctx: ScreenContext, state: State): void {
   methodsOf(ctx)
-    .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark, ctx.scope.signal)
+    .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark)
     .then(
       (replies) => {
         // every row is handled in turn: the last one decides what stays on the screen

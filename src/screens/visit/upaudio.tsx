@@ -60,7 +60,7 @@ function SendImages(ctx: ScreenContext, state: State, name: string, path: string
   const onProgress = barFollower(ctx, (percent) => move(state, percent));
   ctx.scope
     .guard(ctx.platform.recorder.read(path))
-    .then((file) => methods.uploadAudio(name, file, onProgress, ctx.scope.signal))
+    .then((file) => methods.uploadAudio(name, file, onProgress))
     .then(
       () => {
         state.status.value = 'Send Successfully..';
