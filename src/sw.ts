@@ -1,13 +1,13 @@
 // The app shell's service worker: the shell is precached so the app starts with no network.
 // A new version installs beside the old one and waits until the page asks it to take over.
 
-import { OPENED_MESSAGE, pushNotice } from './platform/web/pushMessage.ts';
+import { OPENED_MESSAGE, pushNotice, SHELL_CACHE_PREFIX } from './platform/web/serviceWorkerShared.ts';
 
 const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 
 const VERSION = '__SHELL_VERSION__';
 const FILES: string[] = JSON.parse('__SHELL_FILES__');
-const CACHE = `nemto-shell-${VERSION}`;
+const CACHE = `${SHELL_CACHE_PREFIX}${VERSION}`;
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -21,7 +21,7 @@ sw.addEventListener('activate', (event) => {
       .keys()
       .then((names) =>
         Promise.all(
-          names.filter((n) => n.startsWith('nemto-shell-') && n !== CACHE).map((n) => caches.delete(n)),
+          names.filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)),
         ),
       )
       .then(() => sw.clients.claim()),

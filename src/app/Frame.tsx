@@ -2,7 +2,15 @@ import type { ComponentChildren } from 'preact';
 import type { App, MessageBox } from './runtime.ts';
 import type { ScreenContext, ScreenDef } from './screen.ts';
 
-function Brand({ onClick }: { onClick: () => void }) {
+/** The brand; only the start and sign-in screens make it a control (to index). */
+function Brand({ onClick }: { onClick?: () => void }) {
+  if (!onClick) {
+    return (
+      <span class="brand">
+        <i class="fa fa-laptop" aria-hidden="true" /> Nemto
+      </span>
+    );
+  }
   return (
     <button type="button" class="brand" onClick={onClick}>
       <i class="fa fa-laptop" aria-hidden="true" /> Nemto
@@ -45,7 +53,7 @@ function Header({ def, ctx }: { def: ScreenDef<unknown>; ctx: ScreenContext }) {
           </button>
         )}
       </span>
-      <Brand onClick={() => ctx.open('homepage')} />
+      <Brand />
       <button
         type="button"
         class="hdr-btn hdr-profile"
@@ -116,7 +124,7 @@ export function Frame({ app, children }: { app: App; children?: ComponentChildre
       </main>
       <footer class="ftr">
         <span>Nemto</span>
-        <span>2024 V 14.5</span>
+        <span>{`2024 V ${ctx.settings.version}`}</span>
       </footer>
       <MessageBoxes messages={app.messages.value} />
     </div>

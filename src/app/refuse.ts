@@ -4,9 +4,7 @@ const REFUSED = ['copy', 'cut', 'paste', 'dragstart', 'drop', 'selectstart', 'co
 export function refuseClipboard(target: Document): () => void {
   const stop = (event: Event) => event.preventDefault();
   for (const type of REFUSED) target.addEventListener(type, stop, { capture: true });
-  const dragover = (event: Event) => event.preventDefault();
   return () => {
     for (const type of REFUSED) target.removeEventListener(type, stop, { capture: true });
-    target.removeEventListener('dragover', dragover);
   };
 }

@@ -108,7 +108,8 @@ export class App {
     const state: unknown = def.setup(ctx);
     this.shown.value = { def, ctx, state, serial: ++this.#serial };
 
-    if (def.indicator !== 'none') {
+    // the indicator follows the notices even where it is not drawn; the screen's own steps follow
+    if (def.indicator !== 'none' || def.onOnline || def.onOffline) {
       scope.own(
         platform.network.subscribe(
           scope.bind(() => {
@@ -119,13 +120,6 @@ export class App {
             indicator.value = { ...indicator.value, online: false };
             def.onOffline?.(ctx, state);
           }),
-        ),
-      );
-    } else if (def.onOnline || def.onOffline) {
-      scope.own(
-        platform.network.subscribe(
-          scope.bind(() => def.onOnline?.(ctx, state)),
-          scope.bind(() => def.onOffline?.(ctx, state)),
         ),
       );
     }

@@ -33,7 +33,6 @@ function UpdateBar() {
 }
 
 export async function start(root: HTMLElement): Promise<void> {
-  document.title = 'Nemto';
   refuseClipboard(document);
   if (import.meta.env.PROD) {
     registerShell((accept) => {

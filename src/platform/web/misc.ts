@@ -2,6 +2,7 @@ import type { BatteryService, BatteryStatus } from '../battery.ts';
 import type { KeyStore } from '../keys.ts';
 import type { DeviceIdentifier, ReadyEvent, SystemBrowser, WebContentCache } from '../misc.ts';
 import type { Timers } from '../timers.ts';
+import { SHELL_CACHE_PREFIX } from './serviceWorkerShared.ts';
 
 export const webTimers: Timers = {
   setTimeout(fn, ms) {
@@ -61,9 +62,6 @@ export const webBrowser: SystemBrowser = {
     window.open(url, '_blank', 'noopener');
   },
 };
-
-/** The cache names the service worker keeps for the app shell begin with this. */
-export const SHELL_CACHE_PREFIX = 'nemto-shell-';
 
 export const webContentCache: WebContentCache = {
   async clear() {

@@ -5,7 +5,7 @@ import { settings } from '../../app/settings.ts';
 import type { KeyStore } from '../keys.ts';
 import type { PushClient } from '../push.ts';
 import { webKeyStore } from './keys.ts';
-import { OPENED_MESSAGE } from './pushMessage.ts';
+import { OPENED_MESSAGE } from './serviceWorkerShared.ts';
 
 /** The installation's id at the provider; made once and kept. */
 const INSTALLATION_KEY = 'nemto.push.installation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pushNotice } from './pushMessage.ts';
+import { pushNotice } from './serviceWorkerShared.ts';
 
 describe('pushNotice', () => {
   it.each([

@@ -1,4 +1,8 @@
-// What the service worker shows for a push message, and what it tells the page when one is opened.
+// What the service worker and the page must agree on: the shell's cache names, what a push
+// message shows, and what the worker tells the page when one is opened.
+
+/** The service worker's shell caches are named by this and a version; clearing spares them. */
+export const SHELL_CACHE_PREFIX = 'nemto-shell-';
 
 /** Posted by the service worker to the app's window when a notification was opened. */
 export const OPENED_MESSAGE = 'nemto-push-opened';
