@@ -1,3 +1,6 @@
+/** What a JPEG's Base64 text is prefixed with to make the data text the app stores. */
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
 export interface StillPhotoOptions {
   quality: number;
   targetWidth?: number;

@@ -1,6 +1,8 @@
 // Image composition on a canvas. Decoding (createImageBitmap) runs off the page's thread; what is
 // left on it is one drawImage, a few fillText calls and the JPEG encoding, so a worker would only
 // add copies of the picture (and measured slower text).
+
+import { JPEG_PREFIX } from '../camera.ts';
 import type { Composed, ImageComposer, WatermarkRequest } from '../composer.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
@@ -152,8 +154,6 @@ export function drawWatermark(ctx: Context2D, width: number, height: number, lin
 async function decodePicture(dataText: string): Promise<ImageBitmap> {
   return createImageBitmap(dataTextBlob(dataText), { imageOrientation: 'from-image' });
 }
-
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /**
  * The page's composition surface, kept from one picture to the next: a fresh surface of a photo's

@@ -10,19 +10,11 @@ import {
   updateUserPhoto,
   updateUserPushId,
 } from '../../storage/statements.ts';
-import {
-  DeviceId,
-  errorText,
-  JPEG_PREFIX,
-  loginKey,
-  ProfilePicture,
-  pictureOf,
-  StartingCog,
-  telHref,
-} from './shared.tsx';
+import { DeviceId, errorText, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
 import { methodsOf, storeKey } from '../../app/context.ts';
 import { storedText } from '../../app/text.ts';
+import { JPEG_PREFIX } from '../../platform/camera.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
 

@@ -3,8 +3,6 @@ import defaultPicture from '../../assets/user.svg';
 import { hasPicture } from '../../storage/schema.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
-export const JPEG_PREFIX = 'data:image/jpeg;base64,';
-
 /** A tel: address for a number written with blanks, dots, dashes or brackets for reading. */
 export function telHref(number: string): string {
   return `tel:${number.replace(/[\s().-]/g, '')}`;

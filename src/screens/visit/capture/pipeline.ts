@@ -4,6 +4,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
+import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
 import {
@@ -169,7 +170,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         correctOrientation: true,
       });
       scope.guard(request).then(
-        (base64) => void pipeline.onDSuccess(`data:image/jpeg;base64,${base64}`),
+        (base64) => void pipeline.onDSuccess(JPEG_PREFIX + base64),
         (error: unknown) => pipeline.onFail(messageOf(error)),
       );
     },
