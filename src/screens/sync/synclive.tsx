@@ -28,7 +28,7 @@ export interface SyncliveState {
   /** Rows of the current reply stored so far, per stage. */
   mainCount: number;
   infoCount: number;
-  /** A row of the current stage failed: later rows leave the status line with its error. */
+  /** A questionnaire row failed: later rows leave the status line with its error. */
   failed: boolean;
 }
 
@@ -62,7 +62,6 @@ function AddConfig1(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 35);
   stage(state, 'Connecting Server.', 'fa fa-exchange fa-4x');
-  state.failed = false;
   methodsOf(ctx)
     .appConfigMain(id)
     .then(
@@ -91,7 +90,6 @@ function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 60);
   stage(state, 'Loading Report Data.', 'fa fa-database fa-4x');
-  state.failed = false;
   methodsOf(ctx)
     .appConfigInfo(id)
     .then(
