@@ -16,7 +16,7 @@ import { isMultipart, receiveUpload } from './uploads.ts';
 
 export type { Fault } from './faults.ts';
 export type { Fixture } from './fixture.ts';
-export type { AcceptedReport, DemoState, PushRegistration, StoredUpload, UserState } from './state.ts';
+export type { DemoState } from './state.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_FIXTURE = resolve(ROOT, 'server/fixtures/demo.json');

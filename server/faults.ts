@@ -1,6 +1,9 @@
 // Fault switches for browser tests: per endpoint (or '*'), an error status, a raw body in place of the
 // reply, a delay, or a connection reset part-way through the request body.
 
+import { FORM_METHODS, UPLOAD_METHODS } from './methods.ts';
+import { PAGES } from './pages.ts';
+
 export interface Fault {
   /** Status sent instead of the reply (with `body` if given). */
   status?: number;
@@ -16,24 +19,11 @@ export interface Fault {
   after?: number;
 }
 
-export const PAGE_NAMES = [
-  'attendence.aspx',
-  'VisitLog.aspx',
-  'Visits.aspx',
-  'Slip.aspx',
-  'WebRX.html',
-] as const;
-
 /** Every name a fault can be set on: the methods, the uploads, the pages, the push endpoint, and '*'. */
 export const FAULT_TARGETS: readonly string[] = [
-  'MobileLogin',
-  'MobileProfile',
-  'MobileUpdate',
-  'AppConfigration',
-  'MobileCaseUpload',
-  'UploadImageGeo',
-  'UploadAudio',
-  ...PAGE_NAMES,
+  ...FORM_METHODS,
+  ...UPLOAD_METHODS,
+  ...Object.keys(PAGES),
   'push/register',
   '*',
 ];

@@ -1,4 +1,5 @@
 // The service's live state, seeded from a fixture and changed by the method calls.
+
 import type {
   AttendanceDay,
   CaseRecord,
@@ -8,6 +9,7 @@ import type {
   SalarySlip,
   VisitMonth,
 } from './fixture.ts';
+import type { UPLOAD_METHODS } from './methods.ts';
 
 export interface UserState {
   UserId: number;
@@ -33,7 +35,7 @@ export interface AcceptedReport {
   receivedAt: string;
 }
 
-export type UploadMethod = 'UploadImageGeo' | 'UploadAudio';
+export type UploadMethod = (typeof UPLOAD_METHODS)[number];
 
 export interface StoredUpload {
   method: UploadMethod;

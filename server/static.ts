@@ -1,7 +1,7 @@
 // Hosting of the built app on the service's origin.
 import { createReadStream, existsSync, realpathSync, type Stats, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { escapeHtml, send } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -57,8 +57,6 @@ export function policyText(policy: Readonly<Record<string, string>>): string {
     .join('; ');
 }
 
-export const APP_CSP = policyText(APP_POLICY);
-
 /** Headers of every answer that carries the app (or its fallback page). */
 export function appHeaders(reportUri?: string, policy = APP_POLICY): Record<string, string> {
   const text = policyText(policy);
@@ -68,9 +66,6 @@ export function appHeaders(reportUri?: string, policy = APP_POLICY): Record<stri
     'Referrer-Policy': 'no-referrer',
   };
 }
-
-// Files that must be looked at again on every start, or an update would never be seen.
-const ALWAYS_REVALIDATE = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
 
 export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -119,15 +114,15 @@ function sendFile(
   res: ServerResponse,
   path: string,
   st: Stats,
-  urlPath: string,
+  /** A hashed build asset: its content never changes under its name. */
+  immutable: boolean,
   extra: Record<string, string>,
 ): void {
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const lastModified = st.mtime.toUTCString();
-  const cache =
-    urlPath.startsWith('/assets/') && !ALWAYS_REVALIDATE.has(urlPath)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
+  // everything else (the page, the service worker, the manifest) is looked at again on every
+  // start, or an update would never be seen
+  const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
   const headers = {
     'Content-Type': contentType(path),
     ETag: etag,
@@ -174,7 +169,6 @@ export function serveStatic(
   }
   const root = existsSync(distDir) ? realpathSync(distDir) : resolve(distDir);
   const indexPath = join(root, 'index.html');
-  const index = fileStats(indexPath);
   const path = urlPath === '/' ? indexPath : inside(root, urlPath);
   if (path === null) {
     send(res, 403, 'Forbidden', 'text/plain; charset=utf-8', headers);
@@ -189,11 +183,12 @@ export function serveStatic(
       send(res, 403, 'Forbidden', 'text/plain; charset=utf-8', headers);
       return;
     }
-    sendFile(req, res, real, st, urlPath === '/' ? '/index.html' : urlPath, headers);
+    sendFile(req, res, real, st, rel.startsWith(`assets${sep}`), headers);
     return;
   }
   if (isNavigation(req)) {
-    if (index) sendFile(req, res, indexPath, index, '/index.html', headers);
+    const index = fileStats(indexPath);
+    if (index) sendFile(req, res, indexPath, index, false, headers);
     else {
       // the page's own style block is its one inline style
       send(res, 503, NOT_BUILT.replace('__DIR__', escapeHtml(root)), 'text/html; charset=utf-8', {
