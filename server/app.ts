@@ -127,9 +127,19 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       );
     });
 
-  /** Sends the fault's status and body in place of the reply; false when the fault replaces nothing. */
-  const faultReply = (res: ServerResponse, fault: Fault | undefined, type: string, headers = {}): boolean => {
+  /**
+   * Sends the fault's status and body in place of the reply, and logs the request as faulted;
+   * false when the fault replaces nothing.
+   */
+  const faultReply = (
+    res: ServerResponse,
+    fault: Fault | undefined,
+    logged: [name: string, fields: Array<[string, string]>],
+    type: string,
+    headers = {},
+  ): boolean => {
     if (fault?.status === undefined && fault?.body === undefined) return false;
+    log(logged[0], logged[1], fault.status !== undefined ? 'status' : 'body');
     const status = fault.status ?? 200;
     const body =
       fault.body ?? (type === JSON_TYPE ? JSON.stringify({ Message: 'Injected fault' }) : 'Injected fault');
@@ -156,8 +166,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     }
     if (fault?.status !== undefined || fault?.body !== undefined) {
       await drain(req, UPLOAD_LIMIT);
-      log(method, [], fault.status !== undefined ? 'status' : 'body');
-      faultReply(res, fault, JSON_TYPE, CORS);
+      faultReply(res, fault, [method, []], JSON_TYPE, CORS);
       return;
     }
     const got = await receiveUpload(req, method, dataDir, UPLOAD_LIMIT);
@@ -172,11 +181,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       return;
     }
     const fields = parseForm((await readBody(req, FORM_LIMIT)).toString('utf8'));
-    if (fault?.status !== undefined || fault?.body !== undefined) {
-      log(method, loggable(method, fields), fault.status !== undefined ? 'status' : 'body');
-      faultReply(res, fault, JSON_TYPE, CORS);
-      return;
-    }
+    if (faultReply(res, fault, [method, loggable(method, fields)], JSON_TYPE, CORS)) return;
     log(method, loggable(method, fields));
     sendJson(res, 200, callMethod(state, method, fields), CORS);
   };
@@ -204,7 +209,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     const fault = faults.take('push/register');
     if (await preFault(req, fault, 'push/register')) return;
     const raw = (await readBody(req, PUSH_LIMIT)).toString('utf8');
-    if (faultReply(res, fault, JSON_TYPE, CORS)) return;
+    if (faultReply(res, fault, ['push/register', []], JSON_TYPE, CORS)) return;
     let body: unknown;
     try {
       body = JSON.parse(raw);
@@ -250,7 +255,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     const value = query.get(spec.key) ?? '';
     const fault = faults.take(name);
     if (await preFault(req, fault, name)) return;
-    if (faultReply(res, fault, 'text/html; charset=utf-8', PAGE_HEADERS)) return;
+    if (faultReply(res, fault, [name, [[spec.key, value]]], 'text/html; charset=utf-8', PAGE_HEADERS)) return;
     log(name, [[spec.key, value]]);
     send(res, 200, spec.build(state, value), 'text/html; charset=utf-8', PAGE_HEADERS);
   };
