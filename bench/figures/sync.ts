@@ -221,8 +221,8 @@ export const figures: Figure[] = [
   {
     name: 'sync-merge-1000',
     unit: 'ms',
-    goal: '≤ 5× the one-transaction limit',
-    meets: (_median, ratio) => ratio !== null && ratio <= 5,
+    goal: '≤ 1.3× the one-transaction limit',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
     async measure(env, index) {
       const r = await run(env, 1000, index);
       return { value: r.merge, limit: r.limit };
@@ -231,10 +231,10 @@ export const figures: Figure[] = [
   {
     name: 'sync-merge-5000',
     unit: 'ms',
-    goal: '≤ 5× the limit and ≤ 5.5× sync-merge-1000',
+    goal: '≤ 1.1× the limit and ≤ 5× sync-merge-1000',
     meets: (median, ratio, all) => {
       const base = all.get('sync-merge-1000')?.median;
-      return ratio !== null && ratio <= 5 && (base === undefined || median <= 5.5 * base);
+      return ratio !== null && ratio <= 1.1 && (base === undefined || median <= 5 * base);
     },
     async measure(env, index) {
       const r = await run(env, 5000, index);
@@ -244,8 +244,8 @@ export const figures: Figure[] = [
   {
     name: 'sync-e2e-1000',
     unit: 'ms',
-    goal: '≤ 2500 ms (1000 ms of it the count delay)',
-    meets: (median) => median <= 2500,
+    goal: '≤ 1300 ms (1000 ms of it the count delay)',
+    meets: (median) => median <= 1300,
     async measure(env, index) {
       const r = await run(env, 1000, index);
       return { value: r.e2e };
