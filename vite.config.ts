@@ -37,9 +37,15 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
-    // the engine's own code in a chunk of its own, apart from the app's worker code
+    // the engine's own code in a chunk of its own, apart from the app's worker code (the wasm's
+    // address stays in the worker, which starts its compilation before it loads that chunk)
     rollupOptions: {
-      output: { manualChunks: (id) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3' : undefined) },
+      output: {
+        manualChunks: (id) =>
+          (id.includes('@sqlite.org/sqlite-wasm') && !id.endsWith('?url')) || id.endsWith('/engineCode.ts')
+            ? 'sqlite3'
+            : undefined,
+      },
     },
   },
   build: {
