@@ -65,8 +65,11 @@ describe('formtype', () => {
     const names = [...document.querySelectorAll('.ft-name')].map((td) => td.textContent);
     expect(names).toEqual(['Entry Not Allowed', 'Address Verified', 'Door Locked']);
     expect(document.querySelector('.ft-icon i')?.className).toBe('fa fa-ban fa-4x');
-    // the picture opens it as the name does
-    fireEvent.click(dom.getAllByRole('button', { name: 'Door Locked' })[1]!);
+    // one Tab stop and one name per type; the picture is a second touch target
+    expect(dom.getAllByRole('button', { name: 'Door Locked' })).toHaveLength(1);
+    const picture = document.querySelectorAll<HTMLButtonElement>('.ft-icon button')[2]!;
+    expect(picture.tabIndex).toBe(-1);
+    fireEvent.click(picture);
     await m.flush();
     expect(m.screen()).toBe('doclist');
     expect(m.app.shown.value?.ctx.geturlId('FITypesId')).toBe('1');
@@ -104,6 +107,16 @@ describe('doclist', () => {
     expect(document.querySelector('.vr-card')?.textContent).toContain('SUNIL PATIL');
     expect(document.querySelector('tr.q-label[data-field="14"]')?.textContent).toBe('* Person Met ? ');
     expect(document.querySelector('tr.q-label[data-field="15"]')?.textContent).toBe('Landlord ? ');
+    // each control is named by the field's name as shown, and a required one says so
+    const named = (name: string) => {
+      const el = control(name);
+      return [
+        document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+        el.getAttribute('aria-required'),
+      ];
+    };
+    expect(named('Person Met')).toEqual(['Person Met', 'true']);
+    expect(named('Landlord')).toEqual(['Landlord', null]);
     expect(dom.queryByLabelText('Door Lock')).toBeNull();
     expect(dom.queryByLabelText('Other form')).toBeNull();
     expect((control('Other Details') as HTMLTextAreaElement).value).toBe('NA');

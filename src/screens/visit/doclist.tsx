@@ -151,7 +151,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const form = state.form.value;
   return (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">VERIFICATION FORM</h2>
+      <h1 class="vr-heading">VERIFICATION FORM</h1>
       {card && <Card row={card} />}
       <table class="vr-table q-table">
         <thead>
