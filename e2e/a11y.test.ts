@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeMessage, shortenDownloadWait, signIn } from './steps.ts';
-import { chromePath, onScreen, ROOT, startDemo } from './support.ts';
+import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
+import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -321,5 +321,175 @@ describe.each(['desktop', 'phone'] as const)('axe over the road, %s', (form) => 
     const kept = [...new Set(found.filter(isAgencyContrast).map((f) => `${f.fg} on ${f.bg}`))].sort();
     console.log(`${form}, ${states.length} states; contrast kept for the agency colours: ${kept.join(', ')}`);
     expect(found.filter((f) => !isAgencyContrast(f))).toEqual([]);
+  });
+});
+
+/** What holds the focus: the element's tag and the name it is known by. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    const by = el.getAttribute('aria-labelledby');
+    const labels = (el as HTMLInputElement).labels;
+    const name = by
+      ? document.getElementById(by)?.textContent
+      : (el.getAttribute('aria-label') ?? labels?.[0]?.textContent ?? el.textContent);
+    return `${el.tagName.toLowerCase()} ${(name ?? '').replace(/\s+/g, ' ').trim()}`;
+  });
+}
+
+/** Tabs forward until the focus is on what `wanted` names; the stops passed are returned. */
+async function tabTo(page: Page, wanted: string | RegExp, limit = 40): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    passed.push(now);
+    if (typeof wanted === 'string' ? now === wanted : wanted.test(now)) return passed;
+  }
+  throw new Error(`no Tab stop ${String(wanted)} after ${passed.join(' | ')}`);
+}
+
+/** A new screen is shown with the focus on its heading. */
+async function onHeading(page: Page, screen: string, heading: string): Promise<void> {
+  await onScreen(page, screen);
+  await expect.poll(() => focused(page)).toBe(`h1 ${heading}`);
+}
+
+describe('keyboard alone', () => {
+  it('signs in, downloads, opens the case list, answers a questionnaire and records', {
+    timeout: 120000,
+  }, async () => {
+    const { page } = await launchAs('desktop');
+    await page.goto(demo.url);
+    await shortenDownloadWait(page, 300);
+    await onHeading(page, 'login', 'Site Login V 14.5');
+
+    await tabTo(page, 'input Field User');
+    await page.keyboard.type('demo');
+    await tabTo(page, 'input Password');
+    // Enter in the password box is Login Now; the box keeps the focus inside and Escape closes it
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.modal-text').textContent()).toBe('Please Enter Password');
+    expect(await focused(page)).toBe('button OK');
+    // Tab never reaches what is behind the box: the focus goes round its button (and, as with
+    // every modal dialog, out to the browser between the rounds)
+    const rounds: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      rounds.push(await focused(page));
+    }
+    expect(rounds).toContain('button OK');
+    expect(rounds.filter((r) => r !== 'button OK' && r !== 'body')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.modal-text').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('input Password');
+    await page.keyboard.type('demo123');
+    await page.keyboard.press('Enter');
+
+    await onHeading(page, 'index', 'My Profile');
+    await page.locator('.acc-name').waitFor();
+    await tabTo(page, 'button Continue');
+    await page.keyboard.press('Enter');
+    await onHeading(page, 'synclive', 'Field configuration');
+    await waitText(page, 'status-line', 'Successfully Done.');
+    await tabTo(page, 'button Continue');
+    await page.keyboard.press('Enter');
+    await onHeading(page, 'homepage', 'Home');
+    await waitText(page, 'status-line', 'Auto Sync Complete.');
+    await expect.poll(() => page.getByTestId('tile-1').innerText()).toContain('4');
+    await tabTo(page, /^button Resi Cases/);
+    await page.keyboard.press('Enter');
+
+    await onHeading(page, 'sitelist', 'RESIDENCE VERIFICATION');
+    await page.locator(`[data-case="${CASE}"]`).waitFor();
+    await tabTo(page, /^button 1 SUNIL VASANT PATIL$/);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'button Start Visit');
+    await page.keyboard.press('Enter');
+    await onHeading(page, 'fPhoto', 'Case Visit Photos');
+    await tabTo(page, 'button Continue');
+    await page.keyboard.press('Enter');
+
+    await onHeading(page, 'formtype', 'RESIDENCE VERIFICATION');
+    await page.getByRole('button', { name: 'Door Locked' }).waitFor();
+    // one stop per result type, in list order
+    const stops = await tabTo(page, 'button Other / General');
+    expect(stops.filter((s) => s !== 'button Home' && s !== 'button Profile').slice(-6)).toEqual([
+      'button Address Verified',
+      'button Door Unlocked',
+      'button Door Locked',
+      'button Entry Not Allowed',
+      'button Address Untraceable',
+      'button Other / General',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('button Door Locked');
+    await page.keyboard.press('Enter');
+
+    await onHeading(page, 'doclist', 'VERIFICATION FORM');
+    await page.getByLabel('Door Lock Observations').waitFor();
+    // saved unanswered: the box, then the focus on the first required question
+    await tabTo(page, 'button Save & Continue');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.modal-text').textContent()).toBe('Please Answer all Questions.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('select Neighbour Confirmed Stay');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-required'))).toBe('true');
+    await page.keyboard.press('n');
+    expect(await page.getByLabel('Neighbour Confirmed Stay').inputValue()).toBe('No');
+    await tabTo(page, 'textarea Door Lock Observations');
+    await page.keyboard.type('Locked, neighbour says away');
+    await tabTo(page, 'button Save & Continue');
+    await page.keyboard.press('Enter');
+    await onHeading(page, 'recaudio', 'RESIDENCE VERIFICATION');
+    expect(await appSql(page, 'SELECT RemarkText FROM CaseMain WHERE CaseDocumentId = ?', [CASE])).toEqual([
+      { RemarkText: '[108:No][110:Locked, neighbour says away][1:NA]' },
+    ]);
+
+    // the recorder's dialog holds the focus too, and Escape stops the recording as Stop does
+    await tabTo(page, 'input Visit Distance (KM)');
+    await page.keyboard.type('2');
+    await tabTo(page, 'button Record Report');
+    await page.keyboard.press('Enter');
+    const recorder = page.getByRole('dialog', { name: 'Voice recorder' });
+    await expect
+      .poll(() => recorder.locator('.rec-time').innerText(), { timeout: 10000 })
+      .toBe('00:01 / 02:00');
+    expect(await focused(page)).toBe('button Stop');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(['button Stop', 'body']).toContain(await focused(page));
+    await page.keyboard.press('Escape');
+    await recorder.waitFor({ state: 'detached' });
+    await onHeading(page, 'addphoto', 'Case Visit Photos');
+    expect(demo.state.uploads.filter((u) => u.method === 'UploadAudio')).toHaveLength(1);
+  });
+});
+
+describe('reduced motion', () => {
+  it('stops every blink: the notice icon stays shown, the bank badge is steady', {
+    timeout: 60000,
+  }, async () => {
+    const { page } = await launchAs('phone');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(demo.url);
+    await onScreen(page, 'login');
+    await shortenDownloadWait(page, 300);
+    await signIn(page);
+    await downloadAndSync(page);
+    const seen = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      seen.add(await page.locator('.home-blink').evaluate((el) => getComputedStyle(el).visibility));
+      await page.waitForTimeout(500);
+    }
+    expect([...seen]).toEqual(['visible']);
+    await page.getByTestId('tile-1').click();
+    await onScreen(page, 'sitelist');
+    const badge = page.locator('.cl-blink');
+    await badge.waitFor();
+    expect(await badge.evaluate((el) => el.getAnimations().length)).toBe(0);
   });
 });
