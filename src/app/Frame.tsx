@@ -136,7 +136,9 @@ function MessageDialog({ box, onShown }: { box: MessageBox; onShown: () => void 
     if (!dialog) return;
     onShown();
     // modal for the platform: the rest of the page is inert and Tab stays inside
-    if (!dialog.open) dialog.showModal?.();
+    if (dialog.open) return;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
   }, []);
   return (
     <dialog
