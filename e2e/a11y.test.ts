@@ -306,6 +306,8 @@ async function walkAndScan(context: BrowserContext, page: Page, states: string[]
   await at('upPhoto, uploaded');
   await page.getByRole('button', { name: 'Finish Case' }).click();
   await onScreen(page, 'homepage');
+  // the sync's own texts would replace the offline text while it still runs
+  await waitText(page, 'status-line', 'Auto Sync Complete.');
   await context.setOffline(true);
   await waitText(page, 'status-line', 'No Network Connection');
   await at('homepage, offline');
