@@ -75,6 +75,7 @@ export const screen = defineScreen<LoginState>({
             type="text"
             ref={state.user}
             autocomplete="username"
+            required
             autocapitalize="off"
             spellcheck={false}
           />
@@ -86,6 +87,7 @@ export const screen = defineScreen<LoginState>({
             type="password"
             ref={state.password}
             autocomplete="current-password"
+            required
             onKeyDown={(e) => {
               // Enter in the password box does what Login Now does
               if (e.key !== 'Enter' || e.isComposing) return;

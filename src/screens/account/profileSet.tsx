@@ -84,6 +84,7 @@ export const screen = defineScreen<ProfileState>({
                 type="text"
                 class="upper"
                 autocomplete="name"
+                required
                 value={state.name.value}
                 onInput={(e) => {
                   state.name.value = e.currentTarget.value;
@@ -97,6 +98,7 @@ export const screen = defineScreen<ProfileState>({
                 type="tel"
                 class="upper"
                 autocomplete="tel"
+                required
                 value={state.mobile.value}
                 onInput={(e) => {
                   state.mobile.value = e.currentTarget.value;
@@ -110,6 +112,7 @@ export const screen = defineScreen<ProfileState>({
                 type="password"
                 class="upper"
                 autocomplete="new-password"
+                required
                 ref={state.password}
               />
             </div>

@@ -182,6 +182,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
                   rows={4}
                   class="upper q-input"
                   aria-label="Other Details"
+                  aria-required={!box.readOnly}
                   readOnly={box.readOnly}
                   value={state.details.value}
                   onInput={(e) => {

@@ -111,6 +111,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
                     id="visit-distance"
                     type="number"
                     inputMode="decimal"
+                    aria-required="true"
                     class="q-input"
                     value={state.distance.value}
                     onInput={(e) => {
