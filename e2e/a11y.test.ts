@@ -20,7 +20,7 @@ const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
  */
 const AGENCY_CONTRAST: ReadonlyArray<readonly [fg: string, bg: string, where: string]> = [
   ['#4caf50', '#ecf0f5', 'green status line of the dashboard ("Auto Sync Complete.")'],
-  ['#de6254', '#ecf0f5', 'red status line of the dashboard (" No Network Connection"), low battery'],
+  ['#de6254', '#ecf0f5', 'red status line of the dashboard (" No Network Connection")'],
   ['#ffffff', '#e6b800', 'bank badge of a new case'],
   ['#ffffff', '#00b8e6', 'bank badge and info strip of a case with an info text'],
   ['#ffffff', '#de6254', 'title bar of a flagged case'],
@@ -320,8 +320,18 @@ describe.each(['desktop', 'phone'] as const)('axe over the road, %s', (form) => 
     const { context, page } = await launchAs(form);
     const states: string[] = [];
     const found = await walkAndScan(context, page, states);
-    const kept = [...new Set(found.filter(isAgencyContrast).map((f) => `${f.fg} on ${f.bg}`))].sort();
-    console.log(`${form}, ${states.length} states; contrast kept for the agency colours: ${kept.join(', ')}`);
+    const kept = new Set(found.filter(isAgencyContrast).map((f) => `${f.fg} on ${f.bg}`));
+    console.log(
+      [`${form}, ${states.length} states; contrast short on the agency's colours:`]
+        .concat(
+          AGENCY_CONTRAST.filter(([fg, bg]) => kept.has(`${fg} on ${bg}`)).map(
+            ([fg, bg, where]) => `  ${fg} on ${bg}: ${where}`,
+          ),
+        )
+        .join('\n'),
+    );
+    // the list holds what the road shows, no more: a case mended here leaves it
+    expect([...kept].sort()).toEqual(AGENCY_CONTRAST.map(([fg, bg]) => `${fg} on ${bg}`).sort());
     expect(found.filter((f) => !isAgencyContrast(f))).toEqual([]);
   });
 });
