@@ -119,11 +119,11 @@ describe('doclist', () => {
     expect(named('Landlord')).toEqual(['Landlord', null]);
     expect(dom.queryByLabelText('Door Lock')).toBeNull();
     expect(dom.queryByLabelText('Other form')).toBeNull();
-    expect((control('Other Details') as HTMLTextAreaElement).value).toBe('NA');
-    expect((control('Other Details') as HTMLTextAreaElement).readOnly).toBe(false);
+    expect((control('If Any Other Details ?') as HTMLTextAreaElement).value).toBe('NA');
+    expect((control('If Any Other Details ?') as HTMLTextAreaElement).readOnly).toBe(false);
 
     type('Person Met', 'wife: Mrs. Patil #2');
-    type('Other Details', "met the applicant's wife");
+    type('If Any Other Details ?', "met the applicant's wife");
     await save(m);
     expect(message()).toBeNull();
     expect(m.screen()).toBe('recaudio');
@@ -146,7 +146,7 @@ describe('doclist', () => {
       },
       FITYPE('1'),
     );
-    type('Other Details', ' ');
+    type('If Any Other Details ?', ' ');
     await save(m);
     expect(message()).toBe('Please Answer all Questions.');
     await closeMessage(m);
@@ -169,7 +169,7 @@ describe('doclist', () => {
     await closeMessage(m);
     expect((await stored(m)).StatusId).toBe(1);
 
-    type('Other Details', 'NA');
+    type('If Any Other Details ?', 'NA');
     await save(m);
     expect((await stored(m)).RemarkText).toBe('[21:Wife][22:TV,Car][1:NA]');
   });
@@ -267,7 +267,7 @@ describe('doclist', () => {
       },
       FITYPE('7'),
     );
-    const box = control('Other Details') as HTMLTextAreaElement;
+    const box = control('If Any Other Details ?') as HTMLTextAreaElement;
     expect(box.value).toBe('[50:OLD][1:NA]');
     expect(box.readOnly).toBe(true);
     expect(dom.queryByLabelText('Q')).toBeNull();
@@ -283,7 +283,7 @@ describe('doclist', () => {
       FITYPE('1'),
     );
     expect(document.querySelector('.vr-card')).toBeNull();
-    expect(dom.queryByLabelText('Other Details')).toBeNull();
+    expect(dom.queryByLabelText('If Any Other Details ?')).toBeNull();
     expect(dom.queryByLabelText('Q')).toBeNull();
     await save(m);
     expect(m.screen()).toBe('doclist');

@@ -171,7 +171,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
       <table class="vr-table">
         <thead>
           <tr>
-            <th>If Any Other Details ?</th>
+            <th id="other-details">If Any Other Details ?</th>
           </tr>
         </thead>
         <tbody>
@@ -181,7 +181,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
                 <textarea
                   rows={4}
                   class="upper q-input"
-                  aria-label="Other Details"
+                  aria-labelledby="other-details"
                   aria-required={!box.readOnly}
                   readOnly={box.readOnly}
                   value={state.details.value}
