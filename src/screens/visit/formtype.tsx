@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
+import { iconClasses } from '../../app/icon.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
 import './report.css';
@@ -54,13 +55,15 @@ function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
             </button>
           </td>
           <td class="ft-icon">
+            {/* the picture is a second touch target for the name: one Tab stop and one name per type */}
             <button
               type="button"
               class="ft-pick"
-              aria-label={type.FITypesName ?? ''}
+              tabIndex={-1}
+              aria-hidden="true"
               onClick={() => showcase(ctx, type)}
             >
-              <i class={`${type.Icon ?? ''} fa-4x`} aria-hidden="true" />
+              <i class={[iconClasses(type.Icon), 'fa-4x'].filter(Boolean).join(' ')} aria-hidden="true" />
             </button>
           </td>
         </tr>
@@ -82,7 +85,7 @@ export const screen = defineScreen<State>({
   },
   View: ({ ctx, state }) => (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">{state.title.value}</h2>
+      <h1 class="vr-heading">{state.title.value}</h1>
       <table class="vr-table ft-table">
         <thead>
           <tr>
