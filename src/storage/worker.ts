@@ -66,8 +66,8 @@ self.onmessage = (event: MessageEvent<TransactionRequest>) => handle(event.data)
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The pool tells its logger why a file operation failed (a write refused for want of space among
-// them); the engine is configured with this logger when it loads.
-// Only the pool is used: the engine's other browser file systems are not set up.
+// them); the engine is configured with this logger when it loads. Only the pool is used: the
+// engine's other browser file systems are not set up.
 (self as unknown as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
     noteStorageError(...args);
@@ -77,16 +77,16 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 };
 
 async function loadEngine(): Promise<Sqlite3Static> {
-  const { default: init } = await engineCode;
+  const [{ default: init }, module] = await Promise.all([engineCode, wasmModule]);
   // the loader takes Emscripten's module settings, which its types leave out
   const sqlite3InitModule = init as unknown as (settings: object) => Promise<Sqlite3Static>;
-  return sqlite3InitModule({
-    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      wasmModule
-        .then((module) => WebAssembly.instantiate(module, imports))
-        .then(done, (error: unknown) => console.error('The database engine could not be loaded:', error));
-      return {};
-    },
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    sqlite3InitModule({
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
   });
 }
 
