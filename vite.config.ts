@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
-// Files of public/ that belong to the shell as well.
-const PUBLIC_SHELL = ['manifest.webmanifest', 'icon.svg'];
+// Every file of public/ belongs to the shell as well (the manifest, the icons).
+const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
+const PUBLIC_SHELL = readdirSync(PUBLIC_DIR, { recursive: true, withFileTypes: true })
+  .filter((e) => e.isFile())
+  .map((e) => relative(PUBLIC_DIR, join(e.parentPath, e.name)).split(sep).join('/'))
+  .sort();
 // Only the font formats a current browser loads are precached.
 const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
 
@@ -19,8 +26,11 @@ function shell(): Plugin {
         .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
         .sort();
       const all = ['./', ...PUBLIC_SHELL.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
-      const version = createHash('sha256')
-        .update(files.join('\n'))
+      // the version covers the content of every file the worker serves: the built files carry a
+      // hash of it in their names; the page, the worker itself and the files of public/ do not
+      const hash = createHash('sha256').update(sw.code).update(files.join('\n'));
+      for (const f of PUBLIC_SHELL) hash.update(f).update(readFileSync(join(PUBLIC_DIR, f)));
+      const version = hash
         .update(
           String(bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : ''),
         )

@@ -74,6 +74,19 @@ export class App {
     else this.open('index');
   }
 
+  /**
+   * The system's Back: what the frame's Home and Back open, through the same sign-in guard, so
+   * `homepage` restarts on itself. The start and sign-in screens, which have neither control, stay
+   * as they are (the guard leads a verifier who is not signed in to them anyway, and nothing
+   * typed there is lost).
+   */
+  back(): void {
+    const shown = this.shown.value;
+    if (!shown || !this.#current) return;
+    if (shown.def.name === 'index' || shown.def.name === 'login') return;
+    this.open('homepage');
+  }
+
   /** Ends the current screen for good (the storage could not be opened). */
   halt(): void {
     this.#current?.end();
