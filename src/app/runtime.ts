@@ -63,6 +63,7 @@ export class App {
   #serial = 0;
   #messageId = 0;
   #current: Scope | null = null;
+  #param: ScreenParam | null = null;
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -83,7 +84,11 @@ export class App {
   back(): void {
     const shown = this.shown.value;
     if (!shown || !this.#current) return;
-    if (shown.def.name === 'index' || shown.def.name === 'login') return;
+    if (shown.def.name === 'index' || shown.def.name === 'login') {
+      // the entry Back went to may name another screen; the address names the one shown
+      this.deps.address?.write(shown.def.name, this.#param);
+      return;
+    }
     this.open('homepage');
   }
 
@@ -100,7 +105,8 @@ export class App {
     const { platform, settings } = this.deps;
     const scope = new Scope(platform.timers);
     this.#current = scope;
-    this.deps.address?.write(name, param ?? null);
+    this.#param = param ?? null;
+    this.deps.address?.write(name, this.#param);
 
     const indicator = signal<IndicatorState>({ online: null, type: '', prefix: '' });
     const ctx: ScreenContext = {
