@@ -144,11 +144,53 @@ async function smallBoxes(page: Page): Promise<string[]> {
   );
 }
 
+/** Shown, enabled tappable things whose look does not change while pressed. */
+async function withoutPressedState(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: 'button:not(:disabled), a[href], [role="button"], label:has(> input[type="checkbox"])',
+    });
+    const look = async (nodeId: number) => {
+      const { object } = await cdp.send('DOM.resolveNode', { nodeId });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId!,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const r = this.getBoundingClientRect();
+          if (r.width === 0 && r.height === 0) return null;
+          const s = getComputedStyle(this);
+          return [s.backgroundColor, s.boxShadow, s.transform, s.filter, s.opacity, s.color].join(' | ')
+            + ' @ ' + (this.className || this.tagName) + ' "' + (this.textContent || '').trim().slice(0, 20) + '"';
+        }`,
+      });
+      return result.value as string | null;
+    };
+    const flat: string[] = [];
+    for (const nodeId of nodeIds) {
+      const before = await look(nodeId);
+      if (before === null) continue;
+      await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
+      const pressed = await look(nodeId);
+      await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+      if (pressed === before) flat.push(before.slice(before.indexOf(' @ ') + 3));
+    }
+    return flat;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Checks the shown screen for a finger and for iOS. */
 async function fitsPhone(page: Page, name: string): Promise<void> {
   await onScreen(page, name);
   expect({ name, small: await smallTargets(page) }).toEqual({ name, small: [] });
   expect({ name, boxes: await smallBoxes(page) }).toEqual({ name, boxes: [] });
+  expect({ name, flat: await withoutPressedState(page) }).toEqual({ name, flat: [] });
 }
 
 /** A tap on nothing that acts: the user gesture a browser wants before the app sets its entry. */
@@ -227,7 +269,7 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 }
 
 describe('on a phone (touch, 360 × 640)', () => {
-  it('walks the road of a case with every target at least 44 px and every box at 16 px', async () => {
+  it('walks the road of a case: every target at least 44 px with a pressed state, every box at 16 px', async () => {
     const { page } = await launchPhone();
     await page.goto(demo.url);
     await fitsPhone(page, 'login');
