@@ -1,35 +1,42 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
-// Every file of public/ belongs to the shell as well (the manifest, the icons).
-const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
-const PUBLIC_SHELL = readdirSync(PUBLIC_DIR, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile())
-  .map((e) => relative(PUBLIC_DIR, join(e.parentPath, e.name)).split(sep).join('/'))
-  .sort();
+/** Every file under dir, as paths relative to it with forward slashes. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort();
+}
 // Only the font formats a current browser loads are precached.
 const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
 
 /** Writes the shell's file list and version into the service worker. */
 function shell(): Plugin {
+  let publicDir = '';
   return {
     name: 'app-shell',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
+      // every file of public/ belongs to the shell as well (the manifest, the icons)
+      const publicFiles = publicDir ? filesUnder(publicDir) : [];
       const sw = bundle['sw.js'];
       if (sw?.type !== 'chunk') return;
       const files = Object.keys(bundle)
         .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
         .sort();
-      const all = ['./', ...PUBLIC_SHELL.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
+      const all = ['./', ...publicFiles.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
       // the version covers the content of every file the worker serves: the built files carry a
       // hash of it in their names; the page, the worker itself and the files of public/ do not
       const hash = createHash('sha256').update(sw.code).update(files.join('\n'));
-      for (const f of PUBLIC_SHELL) hash.update(f).update(readFileSync(join(PUBLIC_DIR, f)));
+      for (const f of publicFiles) hash.update(f).update(readFileSync(join(publicDir, f)));
       const version = hash
         .update(
           String(bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : ''),
