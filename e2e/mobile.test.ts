@@ -502,10 +502,14 @@ describe('a new version accepted in the middle of the questionnaire', () => {
     expect((await stored(page)).row).toEqual({ StatusId: 2, RemarkText: REMARK });
   });
 
-  it('takes over at once on a screen with nothing typed', async () => {
+  it('takes over at once on a screen with nothing typed; the bar keeps clear of the system bars', async () => {
     const b = await launchPhone();
     const page = await phoneWithCase(b);
     await controlled(page);
+    const cdp = await b.context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 24, bottom: 20, left: 0, right: 0 },
+    });
     await page.evaluate(() => localStorage.setItem('loginkey', '1041'));
     await openScreen(page, 'homepage');
     publishNewVersion();
@@ -513,7 +517,19 @@ describe('a new version accepted in the middle of the questionnaire', () => {
     await page.evaluate(() => {
       (window as unknown as { marker: number }).marker = 1;
     });
-    await page.locator('.update-bar').getByRole('button', { name: 'Update' }).tap({ timeout: 15000 });
+    const bar = page.locator('.update-bar');
+    await bar.getByRole('button', { name: 'Update' }).waitFor({ timeout: 15000 });
+    const edges = await page.evaluate(() => {
+      const top = (s: string) => document.querySelector(s)!.getBoundingClientRect().top;
+      return {
+        bar: innerHeight - document.querySelector('.update-bar')!.getBoundingClientRect().bottom,
+        home: top('.hdr-btn'),
+      };
+    });
+    // 10px beside the bottom bar of 20px; the header's controls under the status bar of 24px
+    expect(edges.bar).toBe(30);
+    expect(edges.home).toBeGreaterThanOrEqual(24);
+    await bar.getByRole('button', { name: 'Update' }).tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 0), {
         timeout: 15000,
