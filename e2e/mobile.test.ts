@@ -301,6 +301,11 @@ describe('on a phone (touch, 360 × 640)', () => {
     await (await chooser).setFiles(ROTATED);
     await page.locator('.ph-tile').first().waitFor();
     await fitsPhone(page, 'fPhoto');
+    // on through the live camera, whose Continue leads on as fPhoto's does
+    await page.getByRole('button', { name: 'RCam' }).tap();
+    await onScreen(page, 'rcamera');
+    await page.getByRole('button', { name: 'Take Photo' }).and(page.locator(':enabled')).waitFor();
+    await fitsPhone(page, 'rcamera');
     await page.getByRole('button', { name: 'Continue' }).tap();
     await fitsPhone(page, 'formtype');
     await page.getByRole('button', { name: 'Address Verified' }).first().tap();

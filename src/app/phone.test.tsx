@@ -130,6 +130,10 @@ describe('a new version', () => {
     shown.value = at('homepage');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+    // one found while taking over is taken at once: the verifier chose already
+    const third = vi.fn();
+    offer.offer(third);
+    expect(third).toHaveBeenCalledTimes(1);
     offer.dispose();
   });
 });

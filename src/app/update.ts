@@ -57,7 +57,9 @@ export function updateOffer(shown: { readonly value: Shown | null }): UpdateOffe
     offer(next) {
       take = next;
       // a later version found while one waits replaces it; the verifier's choice stands
-      if (state.peek().kind === 'none') state.value = { kind: 'offered', accept };
+      const kind = state.peek().kind;
+      if (kind === 'none') state.value = { kind: 'offered', accept };
+      else if (kind === 'taking') next();
     },
     dispose,
   };
