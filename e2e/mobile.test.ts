@@ -447,10 +447,12 @@ describe('a new version accepted in the middle of the questionnaire', () => {
     if (visit === 'later') {
       await page.reload();
       await onScreen(page, 'login');
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    } else {
-      expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
     }
+    // whether the service worker answered the page's own load
+    const loadedControlled = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0,
+    );
+    expect(loadedControlled).toBe(visit === 'later');
     await page.evaluate(() => localStorage.setItem('loginkey', '1041'));
     const [oldCache] = await page.evaluate(CACHE_NAMES);
     await openScreen(page, 'doclist', { name: 'FITypesId', value: '5' });
