@@ -404,13 +404,14 @@ describe("the system's Back", () => {
     }
     expect(await page.evaluate(() => history.length)).toBe(depth);
 
-    // the start and sign-in screens stay, and what was typed stays with them
+    // signed in, the start screen's Back opens homepage too
     await openScreen(page, 'index');
     await gesture(page);
     await page.goBack();
-    await page.waitForTimeout(300);
-    await onScreen(page, 'index');
-    expect(new URL(page.url()).hash).toBe('#/index');
+    await onScreen(page, 'homepage');
+    expect(new URL(page.url()).hash).toBe('#/homepage');
+
+    // signed out, the sign-in screen stays, and what was typed stays with it
     await openScreen(page, 'login');
     await page.getByLabel('Field User').tap();
     await page.getByLabel('Field User').fill('someone');

@@ -28,7 +28,8 @@ describe("the system's Back", () => {
     ['homepage', 'homepage', '7'],
     // the same guard as Home: signed out meanwhile, it leads to index
     ['upPhoto', 'index', '0'],
-    ['index', 'index', '7'],
+    ['index', 'homepage', '7'],
+    ['index', 'index', '0'],
     ['login', 'login', '0'],
   ] as const)('on %s leads to %s', async (from, to, loginkey) => {
     const m = await mounted({ loginkey: '7' });
@@ -39,8 +40,8 @@ describe("the system's Back", () => {
     m.app.back();
     await flush();
     expect(m.screen()).toBe(to);
-    // the start screens stay as they are; every other Back opens a screen afresh
-    if (from === 'index' || from === 'login') expect(m.app.shown.value?.serial).toBe(before);
+    // the start screens stay as they are when not signed in; every other Back opens a screen afresh
+    if (from === to && from !== 'homepage') expect(m.app.shown.value?.serial).toBe(before);
     else expect(m.app.shown.value?.serial).not.toBe(before);
   });
 

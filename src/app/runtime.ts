@@ -77,16 +77,16 @@ export class App {
 
   /**
    * The system's Back: what the frame's Home and Back open, through the same sign-in guard, so
-   * `homepage` restarts on itself. The start and sign-in screens, which have neither control, stay
-   * as they are (the guard leads a verifier who is not signed in to them anyway, and nothing
-   * typed there is lost).
+   * `homepage` restarts on itself. Where that guard would not let the verifier in, the start and
+   * sign-in screens stay as they are: the guard leads there anyway, and what was typed stays.
    */
   back(): void {
     const shown = this.shown.value;
     if (!shown || !this.#current) return;
-    if (shown.def.name === 'index' || shown.def.name === 'login') {
+    const name = shown.def.name;
+    if ((name === 'index' || name === 'login') && !passesGuard(this.deps.platform.keys.get('loginkey'))) {
       // the entry Back went to may name another screen; the address names the one shown
-      this.deps.address?.write(shown.def.name, this.#param);
+      this.deps.address?.write(name, this.#param);
       return;
     }
     this.open('homepage');
