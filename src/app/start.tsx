@@ -39,6 +39,8 @@ function UpdateBar({ offer }: { offer: UpdateOffer }) {
 
 export async function start(root: HTMLElement): Promise<void> {
   refuseClipboard(document);
+  // iOS shows the pressed state (:active) of a touch only where a touch listener is
+  document.addEventListener('touchstart', () => {}, { passive: true });
   askPersistentStorage();
   // the worker starts loading the engine at once; the frame and the first screen are drawn while
   // it does, and the ready event waits for the opened database, so no screen's start work runs
