@@ -125,7 +125,6 @@ export class App {
       alert: (text) => this.#alert(text, scope),
     };
     const state: unknown = def.setup(ctx);
-    this.shown.value = { def, ctx, state, serial: ++this.#serial };
 
     // the indicator follows the notices even where it is not drawn; the screen's own steps follow
     if (def.indicator !== 'none' || def.onOnline || def.onOffline) {
@@ -154,6 +153,10 @@ export class App {
         }),
       ),
     );
+    // shown last: the view renders in a microtask queued after the start's, so the start's first
+    // reads go out before the screen is drawn instead of after it (starts need no drawn view;
+    // what needs an element takes it from its ref when it comes)
+    this.shown.value = { def, ctx, state, serial: ++this.#serial };
   }
 
   #alert(text: string, scope: Scope): Promise<void> {
