@@ -30,21 +30,44 @@ function caseRow(rows: readonly unknown[] | undefined): CaseRow | null {
   return (rows?.[0] as CaseRow | undefined) ?? null;
 }
 
-function bindCaseDoc(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectCase(state.caseId)]).then(
+/**
+ * The screen's three reads, issued together: the worker runs them in order and in one commit,
+ * instead of a round trip each after the last one's answer. Each answer is still taken in the
+ * order below, and the fields only where the case turns out open; an answer not taken is dropped.
+ */
+interface Reads {
+  card: Promise<(readonly unknown[])[]>;
+  remark: Promise<(readonly unknown[])[]>;
+  fields: Promise<ConfigInfoRow[]> | null;
+}
+
+function issueReads(ctx: ScreenContext, state: State): Reads {
+  const reads: Reads = {
+    card: ctx.db.transaction([selectCase(state.caseId)]),
+    remark: ctx.db.transaction([selectCase(state.caseId)]),
+    // "NA" names no column: no field is read
+    fields: state.door === null ? null : readFields(ctx, state.door),
+  };
+  reads.remark.catch(() => {});
+  reads.fields?.catch(() => {});
+  return reads;
+}
+
+function bindCaseDoc(state: State, reads: Reads): void {
+  reads.card.then(
     ([rows]) => {
       const row = caseRow(rows);
       if (!row) return;
       state.status = Number(row.StatusId);
       state.card.value = row;
-      bindCaseAditionalRemark(ctx, state);
+      bindCaseAditionalRemark(state, reads);
     },
-    () => bindCaseAditionalRemark(ctx, state),
+    () => bindCaseAditionalRemark(state, reads),
   );
 }
 
-function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectCase(state.caseId)]).then(
+function bindCaseAditionalRemark(state: State, reads: Reads): void {
+  reads.remark.then(
     ([rows]) => {
       const row = caseRow(rows);
       if (!row) return;
@@ -52,7 +75,7 @@ function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
       if (state.status === null) state.status = Number(row.StatusId);
       state.details.value = row.RemarkText ?? '';
       state.box.value = { readOnly: state.status > 1 };
-      if (state.status < 2) bindCasewrite(ctx, state);
+      if (state.status < 2) bindCasewrite(state, reads);
     },
     () => {},
   );
@@ -65,11 +88,10 @@ function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]
     .then(([rows]) => (rows ?? []) as unknown as ConfigInfoRow[]);
 }
 
-function bindCasewrite(ctx: ScreenContext, state: State): void {
+function bindCasewrite(state: State, reads: Reads): void {
   const door = state.door;
-  // "NA" names no column: no field is read
-  if (door === null) return;
-  readFields(ctx, door).then(
+  if (door === null || reads.fields === null) return;
+  reads.fields.then(
     (rows) => {
       state.form.value = new Questionnaire(questionFields(rows, door));
     },
@@ -225,7 +247,7 @@ export const screen = defineScreen<State>({
   },
   start(ctx, state) {
     state.caseId = ctx.platform.keys.get('casekey') ?? '';
-    bindCaseDoc(ctx, state);
+    bindCaseDoc(state, issueReads(ctx, state));
   },
   View,
 });
