@@ -96,7 +96,10 @@ describe('a reload keeps what was typed', () => {
   });
 
   it('on the visit details', async () => {
-    const page = await device({ phone: true, progress: "StatusId = 2, FITypesId = 5, RemarkText = '[1:NA]'" });
+    const page = await device({
+      phone: true,
+      progress: "StatusId = 2, FITypesId = 5, RemarkText = '[1:NA]'",
+    });
     await openScreen(page, 'recaudio');
     await page.getByLabel('Visit Distance (KM)').fill('12.5');
     await page.getByLabel('Case Done In Bank App').selectOption('2');

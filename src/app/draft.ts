@@ -174,7 +174,7 @@ export function draftKeeper(session: SessionStore, timers: Timers, root: HTMLEle
         const shown = area();
         if (!shown) return;
         dirty = false;
-        const entries: Array<[string, DraftValue]> = keyedControls(shown).map(([k, el]) => [k, heldValue(el)]);
+        const entries = keyedControls(shown).map(([k, el]): [string, DraftValue] => [k, heldValue(el)]);
         // values not yet put back (their controls are not drawn yet) stay in the draft
         const drawn = new Set(entries.map(([k]) => k));
         for (const [k, v] of pending) if (!drawn.has(k)) entries.push([k, v]);
