@@ -109,6 +109,34 @@ describe('a reload keeps what was typed', () => {
     await expect(page.getByLabel('Case Done In Bank App').inputValue()).resolves.toBe('2');
   });
 
+  it('on the sign-in, but never the password', async () => {
+    const b = await launchApp({ phone: true });
+    browsers.push(b);
+    const page = b.page;
+    await startApp(page, demo.url);
+    await page.getByLabel('Field User').fill('demo');
+    await page.getByLabel('Password').fill('demo123');
+    await reload(page, 'login');
+    await expect.poll(() => page.getByLabel('Field User').inputValue()).toBe('demo');
+    await expect(page.getByLabel('Password').inputValue()).resolves.toBe('');
+    expect((await drafts(page)).join()).not.toContain('demo123');
+  });
+
+  it('on the case search, which lists what it finds', async () => {
+    const page = await device({ phone: true });
+    await openScreen(page, 'sitelist', { name: 'typeid', value: '1' });
+    await page.locator('[data-case]').first().waitFor();
+    const all = await page.locator('[data-case]').count();
+    await page.getByLabel('Search').fill('PATIL');
+    await reload(page, 'sitelist');
+    await expect.poll(() => page.getByLabel('Search').inputValue()).toBe('PATIL');
+    // put back before the screen's first list, which is then the search's
+    await expect.poll(() => page.locator('[data-case]').count()).toBeGreaterThan(0);
+    expect((await page.locator('h1').innerText()).trim()).toBe('CASE VERIFICATION');
+    const found = await page.locator('[data-case]').count();
+    expect(found).toBeLessThan(all);
+  });
+
   it('on the profile, but never the password', async () => {
     const page = await device({ phone: true });
     await openScreen(page, 'profileSet');
