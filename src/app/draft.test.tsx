@@ -304,6 +304,33 @@ describe('drafts of typed input', () => {
     expect(session.get(draftKey('doclist', FORM, '240711'))).toContain('20,000');
   });
 
+  it.each([
+    [
+      'a choice no longer offered',
+      JSON.stringify([
+        ['field:1#0', 'Leased'],
+        ['field:2#0', '9,000'],
+      ]),
+      '9,000',
+    ],
+    ['a damaged draft', '[["field:1#0", "Rented"', ''],
+    [
+      'a value of no known shape',
+      JSON.stringify([
+        ['field:1#0', { v: 1 }],
+        ['field:2#0', '9,000'],
+      ]),
+      '9,000',
+    ],
+  ])('%s leaves the control as it was', async (_what, text, rent) => {
+    const session = new FakeSession();
+    session.set(draftKey('doclist', FORM, '240711'), text);
+    const tab = await load(session, 'doclist', FORM);
+    const choice = control<HTMLSelectElement>(tab, '[aria-label="Ownership"]');
+    expect(choice.selectedIndex).toBe(0);
+    expect(control<HTMLInputElement>(tab, '[aria-label="Rent"]').value).toBe(rent);
+  });
+
   it('keeps nothing of a screen that holds no typed input', async () => {
     const session = new FakeSession();
     const tab = await load(session, 'settings');

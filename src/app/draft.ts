@@ -104,9 +104,13 @@ function putBack(el: Control, value: DraftValue): void {
     if (!(el instanceof HTMLSelectElement)) return;
     for (const option of el.options) option.selected = value.includes(option.value);
   } else if (typeof value === 'string') {
+    const before = el.value;
     el.value = value;
-    // a choice not offered any more leaves the control as it was
-    if (el.value !== value) return;
+    // a choice no longer offered, or a text the box no longer takes, leaves the control as it was
+    if (el.value !== value) {
+      el.value = before;
+      return;
+    }
   }
   el.dispatchEvent(new Event('input', { bubbles: true }));
   el.dispatchEvent(new Event('change', { bubbles: true }));
@@ -187,8 +191,10 @@ export function draftKeeper(session: SessionStore, timers: Timers, root: HTMLEle
         const shown = area();
         if (!shown?.contains(target)) return;
         // the verifier's own typing wins over a value not yet put back
-        const entry = keyedControls(shown).find(([, el]) => el === target);
-        if (entry) pending.delete(entry[0]);
+        if (pending.size > 0) {
+          const entry = keyedControls(shown).find(([, el]) => el === target);
+          if (entry) pending.delete(entry[0]);
+        }
         dirty = true;
         cancelWrite?.();
         cancelWrite = timers.setTimeout(write, DRAFT_WRITE_MS);
