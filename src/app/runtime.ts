@@ -2,8 +2,7 @@ import { signal } from '@preact/signals';
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/client.ts';
 import type { Database } from '../storage/types.ts';
-import type { Draft, DraftKeeper } from './draft.ts';
-import { draftKey } from './draft.ts';
+import { type Draft, type DraftKeeper, draftKey } from './draft.ts';
 import { passesGuard } from './guard.ts';
 import { Scope } from './scope.ts';
 import {
@@ -71,7 +70,7 @@ export class App {
   #param: ScreenParam | null = null;
   #draft: Draft | null = null;
   /** No screen was opened yet since the page was loaded: the first one is the reloaded one. */
-  #loaded = true;
+  #firstOpening = true;
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -120,8 +119,8 @@ export class App {
     this.#current = scope;
     this.#param = param ?? null;
     this.deps.address?.write(name, this.#param);
-    const reloaded = this.#loaded;
-    this.#loaded = false;
+    const reloaded = this.#firstOpening;
+    this.#firstOpening = false;
     const drafts = this.deps.drafts;
     if (drafts && HOLDS_TYPED_INPUT.has(name)) {
       const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
