@@ -121,6 +121,33 @@ describe('router and screen frame', () => {
     expect(m.screen()).toBe('index');
   });
 
+  it("a screen's start runs before its view is first drawn, so its reads go out at once", async () => {
+    const log: string[] = [];
+    const m = await mountApp({
+      platform: fakePlatform(),
+      open: 'index',
+      screens: {
+        index: blank('index', log),
+        sitelist: defineScreen({
+          name: 'sitelist',
+          guardKey: null,
+          header: { kind: 'home' },
+          indicator: 'none',
+          setup: () => ({}),
+          start: () => void log.push('start'),
+          View: () => {
+            log.push('view');
+            return <p>sitelist</p>;
+          },
+        }),
+      },
+    });
+    m.app.open('sitelist');
+    await flush();
+    expect(m.screen()).toBe('sitelist');
+    expect(log.slice(log.indexOf('start'))).toEqual(['start', 'view']);
+  });
+
   it('leaving a screen stops its timers and drops its late results', async () => {
     const m = await mountProbes();
     expect(m.platform.timers.count).toBe(1);

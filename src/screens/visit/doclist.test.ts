@@ -263,23 +263,27 @@ describe('doclist', () => {
     expect(await stored(m)).toEqual({ StatusId: 1, FITypesId: 0, RemarkText: 'NA' });
   });
 
-  it('a saved case shows its remark string read-only, no questions, and goes straight on', async () => {
-    const m = await mountVisit(
-      'doclist',
-      {
-        fields: [field(50, 1, { FieldName: 'Q', RDLK: 1 })],
-        statements: [caseProgress(CASE_ID, { StatusId: 2, RemarkText: '[50:OLD][1:NA]', FITypesId: 2 })],
-      },
-      FITYPE('7'),
-    );
-    const box = control('If Any Other Details ?') as HTMLTextAreaElement;
-    expect(box.value).toBe('[50:OLD][1:NA]');
-    expect(box.readOnly).toBe(true);
-    expect(dom.queryByLabelText('Q')).toBeNull();
-    await save(m);
-    expect(m.screen()).toBe('recaudio');
-    expect(await stored(m)).toEqual({ StatusId: 2, FITypesId: 2, RemarkText: '[50:OLD][1:NA]' });
-  });
+  // type 1 has the question on its form: its fields are read with the case, and left unused
+  it.each(['1', '7'])(
+    'a saved case (result type %s) shows its remark string read-only, no questions, and goes straight on',
+    async (type) => {
+      const m = await mountVisit(
+        'doclist',
+        {
+          fields: [field(50, 1, { FieldName: 'Q', RDLK: 1 })],
+          statements: [caseProgress(CASE_ID, { StatusId: 2, RemarkText: '[50:OLD][1:NA]', FITypesId: 2 })],
+        },
+        FITYPE(type),
+      );
+      const box = control('If Any Other Details ?') as HTMLTextAreaElement;
+      expect(box.value).toBe('[50:OLD][1:NA]');
+      expect(box.readOnly).toBe(true);
+      expect(dom.queryByLabelText('Q')).toBeNull();
+      await save(m);
+      expect(m.screen()).toBe('recaudio');
+      expect(await stored(m)).toEqual({ StatusId: 2, FITypesId: 2, RemarkText: '[50:OLD][1:NA]' });
+    },
+  );
 
   it('without the case row shows no card, no box and no questions; saving does nothing', async () => {
     const m = await mountVisit(
