@@ -1,0 +1,36 @@
+// The road's driver on playwright-core (Chromium).
+import type { Page } from 'playwright-core';
+import { type Driver, type Find, LOCATE_SCRIPT, optionValues, waitFor } from './drive.ts';
+
+export async function playwrightDriver(page: Page): Promise<Driver> {
+  await page.context().addInitScript({ content: LOCATE_SCRIPT });
+  await page.evaluate(LOCATE_SCRIPT);
+  const element = async (find: Find) => {
+    await waitFor(driver, find);
+    const handle = (await page.evaluateHandle((f) => locate(f), find)).asElement();
+    if (!handle) throw new Error(`${JSON.stringify(find)} is gone`);
+    return handle;
+  };
+  const driver: Driver = {
+    browser: 'Chromium',
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    url: () => page.url(),
+    evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
+    click: async (find) => (await element(find)).click(),
+    fill: async (find, text) => (await element(find)).fill(text),
+    choose: async (find, labels) => {
+      const values = await optionValues(driver, find, labels);
+      await (await element(find)).selectOption(values);
+    },
+    chooseFile: async (find, path) => {
+      const chooser = page.waitForEvent('filechooser');
+      await (await element(find)).click();
+      await (await chooser).setFiles(path);
+    },
+  };
+  return driver;
+}
+
+declare function locate(find: Find): Element | null;
