@@ -49,8 +49,7 @@ export function locate(find: Find): Element | null {
       ...scope.querySelectorAll('button, [role="button"], input[type="button"], input[type="submit"]'),
     ].filter((el) => {
       const name =
-        el.getAttribute('aria-label') ??
-        (el instanceof HTMLInputElement ? el.value : (el as HTMLElement).innerText);
+        el.getAttribute('aria-label') ?? (el instanceof HTMLInputElement ? el.value : el.textContent);
       return norm(name) === find.button;
     });
   } else if ('label' in find) {
@@ -58,11 +57,11 @@ export function locate(find: Find): Element | null {
       (el) => el.getAttribute('aria-label') === find.label,
     );
     for (const label of scope.querySelectorAll('label')) {
-      if (norm(label.innerText) === find.label && label.control) found.push(label.control);
+      if (norm(label.textContent) === find.label && label.control) found.push(label.control);
     }
   } else {
     found = [...scope.querySelectorAll(find.css)].filter(
-      (el) => find.text === undefined || norm((el as HTMLElement).innerText).includes(find.text),
+      (el) => find.text === undefined || norm(el.textContent).includes(find.text),
     );
   }
   return found.filter(shown)[find.nth ?? 0] ?? null;
@@ -88,6 +87,7 @@ export async function waitGone(d: Driver, find: Find, timeout = WAIT_MS): Promis
 export function textOf(d: Driver, find: Find): Promise<string | null> {
   return d.evaluate((f) => {
     const el = locate(f) as HTMLElement | null;
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, as a verifier reads it
     return el ? el.innerText : null;
   }, find);
 }
