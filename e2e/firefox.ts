@@ -57,6 +57,7 @@ export async function launchFirefox(
     profile?: string;
     geolocation?: { latitude: number; longitude: number };
     offline?: boolean;
+    prefs?: Record<string, unknown>;
   } = {},
 ): Promise<Firefox> {
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-firefox-'));
@@ -66,7 +67,7 @@ export async function launchFirefox(
     headless: true,
     userDataDir: profile,
     defaultViewport: { width: 390, height: 800 },
-    extraPrefsFirefox: PREFS,
+    extraPrefsFirefox: { ...PREFS, ...options.prefs },
   });
   // the first tab cancels the file chooser at once; a tab of our own does not
   const page = await browser.newPage();
