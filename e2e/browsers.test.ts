@@ -53,17 +53,20 @@ const browsers: Array<[string, () => Promise<Opened>]> = [
   ],
 ];
 
-describe.each(browsers)('the main road in %s', (_name, openBrowser) => {
-  it('signs in, downloads, syncs, visits a case to its submission and syncs it away', async () => {
-    const { driver, errors } = await openBrowser();
-    await startTheDay(driver, demo);
-    await visitAndSubmit(driver, demo);
-    expect(errors()).toEqual([]);
-  });
+describe('the main road', () => {
+  it.each(browsers)(
+    'in %s: signs in, downloads, syncs, visits a case to its submission and syncs it away',
+    async (_name, openBrowser) => {
+      const { driver, errors } = await openBrowser();
+      await startTheDay(driver, demo);
+      await visitAndSubmit(driver, demo);
+      expect(errors()).toEqual([]);
+    },
+  );
 });
 
 describe('offline start in Firefox', () => {
-  it('after the first visit the app starts with the network off and keeps a photo', async () => {
+  it('in Firefox: after the first visit the app starts with the network off and keeps a photo', async () => {
     const online = await launchFirefox({ geolocation: GEO });
     open.push(online);
     await startTheDay(online.driver, demo);
