@@ -35,6 +35,9 @@ const PREFS: Record<string, unknown> = {
   'network.captive-portal-service.enabled': false,
   'network.connectivity-service.enabled': false,
   'dom.push.connection.enabled': false,
+  // the browser's own settings service retries its server many times a second otherwise; a
+  // release build takes this address only with MOZ_REMOTE_SETTINGS_DEVTOOLS set (see launch)
+  'services.settings.server': 'data:,#remote-settings-dummy/v1',
 };
 
 export interface Firefox {
@@ -65,6 +68,7 @@ export async function launchFirefox(
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     userDataDir: profile,
     defaultViewport: { width: 390, height: 800 },
     extraPrefsFirefox: { ...PREFS, ...options.prefs },
