@@ -43,6 +43,25 @@ export function recordingFiles(d: Driver): Promise<string[]> {
   }, null);
 }
 
+/** Width and height of each stored photo of the case, in the order taken. */
+export function photoSizes(d: Driver): Promise<Array<[number, number]>> {
+  return d.evaluate(async (id) => {
+    const hook = (window as unknown as { __nemtoTest: { sql(s: string, b: unknown[]): Promise<unknown[]> } })
+      .__nemtoTest;
+    const rows = (await hook.sql('SELECT FilePath FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY rowid', [
+      id,
+    ])) as Array<{ FilePath: string }>;
+    const sizes: Array<[number, number]> = [];
+    for (const row of rows) {
+      const img = new Image();
+      img.src = row.FilePath;
+      await img.decode();
+      sizes.push([img.naturalWidth, img.naturalHeight]);
+    }
+    return sizes;
+  }, CASE);
+}
+
 /** Sign-in, the configuration download and the first sync, with the dashboard's counts checked. */
 export async function startTheDay(d: Driver, demo: Demo): Promise<void> {
   await d.goto(demo.url);
@@ -107,6 +126,8 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   await d.click({ button: 'Start Visit', within: PANEL });
   await onScreen(d, 'fPhoto');
   await takePhoto(d, 1);
+  // the fixture is stored sideways with its orientation in EXIF: the photo comes out upright
+  expect(await photoSizes(d)).toEqual([[480, 640]]);
   await d.click({ button: 'Continue' });
 
   await onScreen(d, 'formtype');
