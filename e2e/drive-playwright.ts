@@ -1,16 +1,12 @@
 // The road's driver on playwright-core (Chromium).
 import type { Page } from 'playwright-core';
-import { type Driver, type Find, LOCATE_SCRIPT, optionValues, waitFor } from './drive.ts';
+import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
 
 export async function playwrightDriver(page: Page): Promise<Driver> {
   await page.context().addInitScript({ content: LOCATE_SCRIPT });
   await page.evaluate(LOCATE_SCRIPT);
-  const element = async (find: Find) => {
-    await waitFor(driver, find);
-    const handle = (await page.evaluateHandle((f) => locate(f), find)).asElement();
-    if (!handle) throw new Error(`${JSON.stringify(find)} is gone`);
-    return handle;
-  };
+  const element = (find: Find) =>
+    until(async () => (await page.evaluateHandle((f) => locate(f), find)).asElement(), JSON.stringify(find));
   const driver: Driver = {
     browser: 'Chromium',
     goto: async (url) => {

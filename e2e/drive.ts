@@ -69,6 +69,17 @@ export function locate(find: Find): Element | null {
 
 const WAIT_MS = 15000;
 
+/** Tries the probe until it gives something, as a person waits for a control to show. */
+export async function until<T>(probe: () => Promise<T | null>, what: string, timeout = WAIT_MS): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const found = await probe();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`${what} was not shown within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Waits until the element is shown. */
 export async function waitFor(d: Driver, find: Find, timeout = WAIT_MS): Promise<void> {
   await expect

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { type Driver, type Find, LOCATE_SCRIPT, optionValues, waitFor } from './drive.ts';
+import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH;
@@ -106,12 +106,12 @@ export async function launchFirefox(
 }
 
 function puppeteerDriver(page: Page): Driver {
-  const element = async (find: Find): Promise<ElementHandle<Element>> => {
-    await waitFor(driver, find);
-    const handle = (await page.evaluateHandle((f) => locate(f), find)).asElement();
-    if (!handle) throw new Error(`${JSON.stringify(find)} is gone`);
-    return handle as ElementHandle<Element>;
-  };
+  const element = (find: Find) =>
+    until(
+      async () =>
+        (await page.evaluateHandle((f) => locate(f), find)).asElement() as ElementHandle<Element> | null,
+      JSON.stringify(find),
+    );
   const driver: Driver = {
     browser: 'Firefox',
     goto: async (url) => {
