@@ -47,8 +47,6 @@ export interface Firefox {
   profile: string;
   /** Errors the page threw. */
   errors: string[];
-  /** Warnings and errors on the console: page, workers and service worker. */
-  console: string[];
   /** Closes the browser, keeping the profile for a restart. */
   close(): Promise<void>;
   /** Closes and removes the profile. */
@@ -80,10 +78,6 @@ export async function launchFirefox(
   if (options.offline) await page.setOfflineMode(true);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const messages: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warn') messages.push(`${m.type()}: ${m.text()}`);
-  });
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -96,7 +90,6 @@ export async function launchFirefox(
     driver: puppeteerDriver(page),
     profile,
     errors,
-    console: messages,
     close,
     async dispose() {
       await close();
