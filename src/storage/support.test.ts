@@ -28,6 +28,11 @@ describe('cannotHoldDatabase', () => {
       error: new DOMException('Access handles cannot be created', 'NoModificationAllowedError'),
       want: false,
     },
+    {
+      case: 'the refusal comes under another name',
+      error: new DOMException('Backend does not support this operation', 'UnknownError'),
+      want: true,
+    },
     { case: 'the engine failed otherwise', error: new Error('disk I/O error'), want: false },
   ])('$case: $want', ({ error, want }) => {
     expect(cannotHoldDatabase(error, capable)).toBe(want);

@@ -6,8 +6,8 @@
 export const UNSUPPORTED_TEXT =
   "This browser cannot keep the app's data on this device. Open the app in a current Chrome or Firefox, or in Safari 16.4 or later, and not in a private window.";
 
-/** The engine's words when the access handle APIs are missing. */
-const MISSING_APIS = 'Missing required OPFS APIs.';
+/** The words these browsers give at start: the engine's when the APIs are missing, the file system's when its backend has none. */
+const WORDS = new Set(['Missing required OPFS APIs.', 'Backend does not support this operation']);
 
 // what the file system throws when it has the API but cannot serve it here: the engine's
 // backend lacks it ("Backend does not support this operation"), or a private window refuses it
@@ -28,6 +28,7 @@ function hasSyncAccessHandles(scope: Scope): boolean {
 /** True when the pool failed to start because this browser cannot give it its files. */
 export function cannotHoldDatabase(error: unknown, scope: Scope = globalThis as Scope): boolean {
   if (!hasSyncAccessHandles(scope)) return true;
-  if (typeof DOMException !== 'undefined' && error instanceof DOMException) return REFUSALS.has(error.name);
-  return error instanceof Error && error.message === MISSING_APIS;
+  // a DOMException is an Error too
+  if (error instanceof Error && WORDS.has(error.message)) return true;
+  return typeof DOMException !== 'undefined' && error instanceof DOMException && REFUSALS.has(error.name);
 }
