@@ -34,8 +34,8 @@ export interface Driver {
 
 /**
  * Runs in the page: the element a Find names, or null. Only shown elements count. A control's
- * name is its aria-label or its text; a field's label is its aria-label or its label element's
- * text. Self-contained, since the drivers send its source to the page.
+ * name is its aria-label or its text; a field's label is its aria-label, the text of the
+ * elements its aria-labelledby names, or its label element's text. Self-contained, since the drivers send its source to the page.
  */
 export function locate(find: Find): Element | null {
   const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -56,6 +56,11 @@ export function locate(find: Find): Element | null {
     found = [...scope.querySelectorAll('[aria-label]')].filter(
       (el) => el.getAttribute('aria-label') === find.label,
     );
+    for (const el of scope.querySelectorAll('[aria-labelledby]')) {
+      const ids = (el.getAttribute('aria-labelledby') ?? '').split(/\s+/);
+      const name = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+      if (norm(name) === find.label) found.push(el);
+    }
     for (const label of scope.querySelectorAll('label')) {
       if (norm(label.textContent) === find.label && label.control) found.push(label.control);
     }

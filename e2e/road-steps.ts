@@ -96,7 +96,7 @@ export async function answerAddressVerified(d: Driver): Promise<void> {
   await d.choose({ label: 'Residence Ownership' }, ['Rented']);
   await d.fill({ label: 'Monthly Rent (Rs)' }, '18,500');
   await d.choose({ label: 'Locality Type' }, ['Gated Society', 'Residential']);
-  await d.fill({ label: 'Other Details' }, 'Met the applicant: wife at home.');
+  await d.fill({ label: 'If Any Other Details ?' }, 'Met the applicant: wife at home.');
 }
 
 /** On recaudio: the distance, the bank-app answer, and a voice report of about a second. */
@@ -105,7 +105,7 @@ export async function recordVoice(d: Driver, distance: string): Promise<void> {
   await d.fill({ label: 'Visit Distance (KM)' }, distance);
   await d.choose({ label: 'Case Done In Bank App' }, ['YES']);
   await d.click({ button: 'Record Report' });
-  const dialog = '[role="dialog"][aria-label="Voice recorder"]';
+  const dialog = 'dialog[aria-label="Voice recorder"]';
   await waitFor(d, { css: dialog });
   await expect
     .poll(() => textOf(d, { css: `${dialog} .rec-time` }), { timeout: 10000 })
