@@ -89,9 +89,8 @@ async function takePhoto(d: Driver, tiles: number): Promise<void> {
   await expect.poll(() => countOf(d, '.ph-tile'), { timeout: 15000 }).toBe(tiles);
 }
 
-/** Answers the demo form 11 as "Address Verified" asks, the required Person Met included. */
+/** Answers the demo form 11 as "Address Verified" asks, all but the required Person Met. */
 export async function answerAddressVerified(d: Driver): Promise<void> {
-  await d.fill({ label: 'Person Met' }, 'Mrs. Patil');
   await d.choose({ label: 'Relation With Applicant' }, ['Spouse']);
   await d.choose({ label: 'Residence Ownership' }, ['Rented']);
   await d.fill({ label: 'Monthly Rent (Rs)' }, '18,500');
@@ -134,6 +133,20 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   await d.click({ button: 'Address Verified' });
   await onScreen(d, 'doclist');
   await answerAddressVerified(d);
+  // the unanswered required question is named in a message box, then takes the focus
+  await d.click({ button: 'Save & Continue' });
+  await expect.poll(() => textOf(d, { css: 'dialog .modal-text' })).toBe('Please Answer all Questions.');
+  await d.click({ button: 'OK', within: 'dialog' });
+  await waitGone(d, { css: 'dialog .modal-text' });
+  await expect
+    .poll(() =>
+      d.evaluate(() => {
+        const by = document.activeElement?.getAttribute('aria-labelledby');
+        return by ? document.getElementById(by)?.textContent : null;
+      }, null),
+    )
+    .toBe('Person Met');
+  await d.fill({ label: 'Person Met' }, 'Mrs. Patil');
   await d.click({ button: 'Save & Continue' });
   await recordVoice(d, '4');
   await onScreen(d, 'addphoto', 20000);
