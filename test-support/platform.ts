@@ -6,6 +6,7 @@ import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
 import type { KeyStore } from '../src/platform/keys.ts';
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
+import type { SessionStore } from '../src/platform/session.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
 
@@ -28,6 +29,32 @@ export class FakeKeys implements KeyStore {
   }
   remove(name: string) {
     this.map.delete(name);
+  }
+}
+
+/** The tab's store; `hide` stands for the page being hidden or put away. */
+export class FakeSession implements SessionStore {
+  readonly map = new Map<string, string>();
+  readonly #onHide = new Set<() => void>();
+  get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  remove(name: string) {
+    this.map.delete(name);
+  }
+  onHide(fn: () => void) {
+    const entry = () => fn();
+    this.#onHide.add(entry);
+    return () => this.#onHide.delete(entry);
+  }
+  hide() {
+    for (const fn of [...this.#onHide]) fn();
+  }
+  get hideListeners() {
+    return this.#onHide.size;
   }
 }
 
@@ -227,6 +254,7 @@ export class FakeReady {
 
 export interface FakePlatform extends Platform {
   keys: FakeKeys;
+  session: FakeSession;
   http: FakeHttp;
   uploader: FakeUploader;
   network: FakeNetwork;
@@ -248,6 +276,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const base = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
+    session: new FakeSession(),
     http: new FakeHttp(),
     uploader: new FakeUploader(),
     network: new FakeNetwork(),

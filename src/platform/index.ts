@@ -9,6 +9,7 @@ import type { DeviceIdentifier, ReadyEvent, SystemBrowser, WebContentCache } fro
 import type { NetworkInfo } from './network.ts';
 import type { PushClient } from './push.ts';
 import type { VoiceRecorder } from './recorder.ts';
+import type { SessionStore } from './session.ts';
 import type { Timers } from './timers.ts';
 import type { FileUploader } from './uploader.ts';
 
@@ -16,6 +17,8 @@ import type { FileUploader } from './uploader.ts';
 export interface Platform {
   ready: ReadyEvent;
   keys: KeyStore;
+  /** This tab's own texts, kept over a reload (the drafts of typed input). */
+  session: SessionStore;
   http: HttpClient;
   uploader: FileUploader;
   network: NetworkInfo;

@@ -9,6 +9,7 @@ import { webBattery, webBrowser, webContentCache, webDeviceIdentifier, webTimers
 import { webNetwork } from './network.ts';
 import { webPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
+import { webSessionStore } from './session.ts';
 import { XhrUploader } from './uploader.ts';
 
 export function createWebPlatform(ready: Platform['ready']): Platform {
@@ -16,6 +17,7 @@ export function createWebPlatform(ready: Platform['ready']): Platform {
   return {
     ready,
     keys,
+    session: webSessionStore(),
     http: new FetchHttpClient(),
     uploader: new XhrUploader(),
     network: webNetwork(),
