@@ -17,8 +17,8 @@ export async function playwrightDriver(page: Page): Promise<Driver> {
     click: async (find) => (await element(find)).click(),
     fill: async (find, text) => (await element(find)).fill(text),
     choose: async (find, labels) => {
-      const values = await optionValues(driver, find, labels);
-      await (await element(find)).selectOption(values);
+      const list = await element(find);
+      await list.selectOption(await optionValues(driver, find, labels));
     },
     chooseFile: async (find, path) => {
       const chooser = page.waitForEvent('filechooser');

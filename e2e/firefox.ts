@@ -124,8 +124,8 @@ function puppeteerDriver(page: Page): Driver {
     },
     // puppeteer's select() matches values only: the labels are turned into values first
     choose: async (find, labels) => {
-      const values = await optionValues(driver, find, labels);
-      await (await element(find)).select(...values);
+      const list = await element(find);
+      await list.select(...(await optionValues(driver, find, labels)));
     },
     chooseFile: async (find, path) => {
       const control = await element(find);
