@@ -58,7 +58,7 @@ export async function start(root: HTMLElement): Promise<void> {
       opened ? opened.transaction(statements) : opening.then((db) => db.transaction(statements)),
   };
   const ready = readyEvent();
-  const platform = createWebPlatform(ready);
+  const platform = createWebPlatform(ready, settings);
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const app = new App({ platform, settings, database, service, screens, address: hashAddress() });
   if (import.meta.env.VITE_TEST_HOOKS === '1') {

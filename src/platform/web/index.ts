@@ -7,11 +7,17 @@ import { webLiveCamera } from './liveCamera.ts';
 import { webLocation } from './location.ts';
 import { webBattery, webBrowser, webContentCache, webDeviceIdentifier, webTimers } from './misc.ts';
 import { webNetwork } from './network.ts';
-import { webPush } from './push.ts';
+import { createWebPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
 import { XhrUploader } from './uploader.ts';
 
-export function createWebPlatform(ready: Platform['ready']): Platform {
+/** Where the push client registers the installation; fixed at build time by the app. */
+export interface WebPushSettings {
+  pushRegister: string;
+  pushServerKey: string;
+}
+
+export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPushSettings): Platform {
   const keys = webKeyStore();
   return {
     ready,
@@ -26,7 +32,7 @@ export function createWebPlatform(ready: Platform['ready']): Platform {
     liveCamera: webLiveCamera,
     composer: webComposer,
     recorder: webRecorder,
-    push: webPush,
+    push: createWebPush({ register: pushSettings.pushRegister, serverKey: pushSettings.pushServerKey, keys }),
     device: webDeviceIdentifier(keys),
     browser: webBrowser,
     webCache: webContentCache,
