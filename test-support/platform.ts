@@ -4,7 +4,7 @@ import type { BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, StillPhotoOptions } from '../src/platform/camera.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
-import type { KeyStore } from '../src/platform/keys.ts';
+import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
@@ -15,18 +15,27 @@ function notScripted(what: string): never {
   throw new NotScripted(`fake platform: ${what} was not scripted`);
 }
 
+export type KeyValues = Partial<Record<KeyName, string | null>>;
+
 export class FakeKeys implements KeyStore {
-  readonly map = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  readonly map = new Map<KeyName, string>();
+  constructor(initial: KeyValues = {}) {
+    this.seed(initial);
   }
-  get(name: string) {
+  /** Sets every given key; a null value is left unset. */
+  seed(values: KeyValues): void {
+    for (const name of KEY_NAMES) {
+      const value = values[name];
+      if (value !== undefined && value !== null) this.map.set(name, value);
+    }
+  }
+  get(name: KeyName) {
     return this.map.get(name) ?? null;
   }
-  set(name: string, value: string) {
+  set(name: KeyName, value: string) {
     this.map.set(name, value);
   }
-  remove(name: string) {
+  remove(name: KeyName) {
     this.map.delete(name);
   }
 }

@@ -13,7 +13,7 @@ import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
 import type { Mounted } from './app.tsx';
-import { FakeCamera, type FakePlatform, fakePlatform } from './platform.ts';
+import { FakeCamera, type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
 /** Composes nothing: the "picture" is the request's lines, so a test reads back what was drawn. */
 export class FakeComposer implements ImageComposer {
@@ -113,13 +113,13 @@ export interface PhotoPlatform extends FakePlatform {
   camera: ScriptedCamera;
 }
 
-export function photoPlatform(keys: Record<string, string> = {}): PhotoPlatform {
+export function photoPlatform(keys: KeyValues = {}): PhotoPlatform {
   const platform = fakePlatform({
     composer: new FakeComposer(),
     liveCamera: new FakeLiveCamera(),
     camera: new ScriptedCamera(),
   }) as PhotoPlatform;
-  for (const [k, v] of Object.entries({ loginkey: '1041', ...keys })) platform.keys.set(k, v);
+  platform.keys.seed({ loginkey: '1041', ...keys });
   return platform;
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../src/storage/statements.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
 import type { Mounted } from './app.tsx';
-import { type FakePlatform, fakePlatform } from './platform.ts';
+import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -128,7 +128,7 @@ export interface VisitSetup {
   fields?: ConfigInfoRecord[];
   types?: ConfigMainRecord[];
   cases?: CaseRecord[];
-  keys?: Record<string, string>;
+  keys?: KeyValues;
   statements?: Statement[];
   /** Recording files already on the device. */
   recordings?: string[];
@@ -173,7 +173,7 @@ export async function mountVisit(
     casefi: '11',
     ...setup.keys,
   };
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   setup.before?.(platform);
   const { openMemoryDatabase } = await import('../src/storage/memory.ts');
   const db = await openMemoryDatabase();

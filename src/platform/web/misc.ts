@@ -1,5 +1,5 @@
 import type { BatteryService, BatteryStatus } from '../battery.ts';
-import type { KeyStore } from '../keys.ts';
+import type { KeyName, KeyStore } from '../keys.ts';
 import type { DeviceIdentifier, ReadyEvent, SystemBrowser, WebContentCache } from '../misc.ts';
 import type { Timers } from '../timers.ts';
 import { SHELL_CACHE_PREFIX } from './serviceWorkerShared.ts';
@@ -41,7 +41,7 @@ export function readyEvent(): ReadyEvent & { fire(): void } {
   };
 }
 
-const DEVICE_KEY = 'nemto.device';
+const DEVICE_KEY: KeyName = 'nemto.device';
 
 export function webDeviceIdentifier(keys: KeyStore): DeviceIdentifier {
   let id = keys.get(DEVICE_KEY);

@@ -1,12 +1,12 @@
 // The push client: the installation registers with the push provider, whose answer is the
 // subscriber id. Where the browser offers Web Push and the app's service worker is registered,
 // the installation's push subscription goes along; without one the id is asked for all the same.
-import type { KeyStore } from '../keys.ts';
+import type { KeyName, KeyStore } from '../keys.ts';
 import type { PushClient } from '../push.ts';
 import { OPENED_MESSAGE } from './serviceWorkerShared.ts';
 
 /** The installation's id at the provider; made once and kept. */
-const INSTALLATION_KEY = 'nemto.push.installation';
+const INSTALLATION_KEY: KeyName = 'nemto.push.installation';
 
 /** How long the browser may take to hand over a push subscription before the id is asked without it. */
 const SUBSCRIPTION_WAIT_MS = 3000;

@@ -3,7 +3,7 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountCamera, FakePush } from '../../../test-support/account.ts';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
@@ -30,7 +30,7 @@ const USER: Row = {
   OnField: 0,
 };
 
-async function mountIndex(options: { row?: Partial<Row> | null; keys?: Record<string, string> } = {}) {
+async function mountIndex(options: { row?: Partial<Row> | null; keys?: KeyValues } = {}) {
   const db = await openMemoryDatabase();
   if (options.row !== null) {
     const row = { ...USER, ...options.row };
@@ -47,7 +47,7 @@ async function mountIndex(options: { row?: Partial<Row> | null; keys?: Record<st
   const camera = new AccountCamera();
   const webCache = { clear: vi.fn(async () => {}) };
   const platform = fakePlatform({ push, camera, webCache });
-  for (const [k, v] of Object.entries(options.keys ?? {})) platform.keys.set(k, v);
+  platform.keys.seed(options.keys ?? {});
   return { db, push, camera, webCache, platform };
 }
 

@@ -2,7 +2,7 @@
 import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseRow,
   caseTables,
@@ -27,21 +27,20 @@ interface Options {
   /** The case-list reply; absent when none is expected. */
   cases?: unknown;
   stored?: Statement[];
-  keys?: Record<string, string>;
+  keys?: KeyValues;
   gate?: (db: GatedDatabase) => void;
   platform?: ReturnType<typeof fakePlatform>;
 }
 
 async function dashboard(options: Options) {
   const platform = options.platform ?? fakePlatform();
-  for (const [k, v] of Object.entries({
+  platform.keys.seed({
     loginkey: '1041',
     Fieldkey: 'ANIL',
     PushKey: '0',
     ULoc: 'N',
     ...options.keys,
-  }))
-    platform.keys.set(k, v);
+  });
   if (options.status instanceof Error) platform.http.replyRaw('MobileUpdate', options.status);
   else platform.http.reply('MobileUpdate', options.status);
   if (options.cases !== undefined) platform.http.reply('MobileUpdate', options.cases);

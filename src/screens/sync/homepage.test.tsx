@@ -2,7 +2,7 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseRow,
   caseTables,
@@ -30,7 +30,7 @@ const KEYS = { loginkey: '1041', Fieldkey: 'ANIL DESAI', PushKey: '0', ULoc: 'N'
 
 async function dashboard(
   options: {
-    keys?: Record<string, string | null>;
+    keys?: KeyValues;
     stored?: Statement[];
     status?: unknown;
     cases?: unknown;
@@ -39,7 +39,7 @@ async function dashboard(
   } = {},
 ) {
   const platform = fakePlatform();
-  for (const [k, v] of Object.entries({ ...KEYS, ...options.keys })) if (v !== null) platform.keys.set(k, v);
+  platform.keys.seed({ ...KEYS, ...options.keys });
   // the cases stored stay listed; the case list brings nothing new
   platform.http.reply('MobileUpdate', options.status ?? [statusWire({ AllCaseslist: '' })]);
   platform.http.reply('MobileUpdate', options.cases ?? []);

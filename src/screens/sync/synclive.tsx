@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import type { KeyName } from '../../platform/keys.ts';
 import {
   createConfigInfo,
   createConfigMain,
@@ -15,7 +16,7 @@ import { methodsOf } from '../../app/context.ts';
 /** The final wait before "Successfully Done.". */
 export const FINAL_WAIT_MS = 10_000;
 /** Browser-test build only: a shorter final wait, in milliseconds, read from this key. */
-export const TEST_WAIT_KEY = 'nemto.test.syncliveWait';
+export const TEST_WAIT_KEY: KeyName = 'nemto.test.syncliveWait';
 
 export interface SyncliveState {
   /** The bar's whole percent; null while it is empty and has no label. */

@@ -70,12 +70,9 @@ describe('sitelist', () => {
     fireEvent.click(within(panel(1)).getByText('Start Visit'));
     await m.flush();
     expect(m.screen()).toBe('fPhoto');
-    expect(['casekey', 'casesub', 'casepxt', 'casefi'].map((k) => m.platform.keys.get(k))).toEqual([
-      '1',
-      'RESIDENCE VERIFICATION',
-      '1080',
-      '7',
-    ]);
+    expect((['casekey', 'casesub', 'casepxt', 'casefi'] as const).map((k) => m.platform.keys.get(k))).toEqual(
+      ['1', 'RESIDENCE VERIFICATION', '1080', '7'],
+    );
   });
 
   it.each([

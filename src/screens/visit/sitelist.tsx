@@ -3,6 +3,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import type { KeyName } from '../../platform/keys.ts';
 import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
 import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -78,7 +79,7 @@ function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
   const keys = ctx.platform.keys;
   if (!passesGuard(keys.get('loginkey'))) return;
   CaseType(state, row.FIGroupId);
-  const values: Array<[string, string]> = [
+  const values: Array<[KeyName, string]> = [
     ['casekey', storedText(row.CaseDocumentId)],
     ['casesub', state.heading.value.title],
     ['casepxt', storedText(row.FormatId)],

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
+import type { KeyName } from '../../../platform/keys.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
 import {
   deletePhoto,
@@ -100,7 +101,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
     preview,
 
     begin() {
-      const get = (name: string) => platform.keys.get(name);
+      const get = (name: KeyName) => platform.keys.get(name);
       keys = {
         caseId: get('casekey') ?? '',
         casesub: get('casesub') ?? '',
