@@ -2,7 +2,13 @@
 // stored case rows.
 import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
-import type { Database, Row, SqlValue, Statement } from '../src/storage/types.ts';
+import {
+  type Database,
+  type Row,
+  type SqlValue,
+  type Statement,
+  typedDatabase,
+} from '../src/storage/types.ts';
 import { FakeBattery } from './platform.ts';
 
 export type Wire = Record<string, string | number>;
@@ -107,7 +113,11 @@ export class GatedDatabase implements Database {
     this.#inner = inner;
   }
 
-  transaction(statements: readonly Statement[]): Promise<Row[][]> {
+  readonly transaction: Database['transaction'] = typedDatabase((statements) =>
+    this.#run(statements),
+  ).transaction;
+
+  #run(statements: readonly Statement[]): Promise<Row[][]> {
     // a failing transaction still takes its turn, so its answer comes in issue order
     if (this.fail(statements))
       return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);

@@ -411,3 +411,14 @@ describe('pruning by the service list', () => {
     expect(photoCases).toEqual([]);
   });
 });
+
+describe('row types', () => {
+  it('types each read as the columns it selects', async () => {
+    await run(q.createCaseMain(), q.insertCase(caseRecord(7, { StatusId: 3 })));
+    const [pending, counted] = await db.transaction([q.selectPendingCases(), q.countCardCases()]);
+    expect(pending.map((row) => [row.CaseDocumentId, row.StatusId])).toEqual([[7, 3]]);
+    // @ts-expect-error the pending list does not select the case's bank
+    expect(pending[0]?.BankName).toBeUndefined();
+    expect(q.countOf(counted)).toBe(0);
+  });
+});

@@ -113,7 +113,7 @@ function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   if (!passesGuard(state.loginkey)) return;
   ctx.db.transaction([selectPendingCases()]).then(
     ([rows]) => {
-      const list = (rows ?? []) as unknown as PendingCaseRow[];
+      const list = rows;
       state.pending.value = list.length === 0 ? null : list;
     },
     () => {},

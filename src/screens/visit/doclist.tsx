@@ -26,8 +26,8 @@ interface State {
   saving: boolean;
 }
 
-function caseRow(rows: readonly unknown[] | undefined): CaseRow | null {
-  return (rows?.[0] as CaseRow | undefined) ?? null;
+function caseRow(rows: readonly CaseRow[]): CaseRow | null {
+  return rows[0] ?? null;
 }
 
 function bindCaseDoc(ctx: ScreenContext, state: State): void {
@@ -60,9 +60,7 @@ function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
 
 function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]> {
   const formId = ctx.platform.keys.get('casefi') ?? '';
-  return ctx.db
-    .transaction([selectFormFields(formId, door)])
-    .then(([rows]) => (rows ?? []) as unknown as ConfigInfoRow[]);
+  return ctx.db.transaction([selectFormFields(formId, door)]).then(([rows]) => rows);
 }
 
 function bindCasewrite(ctx: ScreenContext, state: State): void {

@@ -13,7 +13,7 @@ interface State {
 function bindCaseList(ctx: ScreenContext, state: State): void {
   ctx.db.transaction([selectConfigMainBySeq()]).then(
     ([rows]) => {
-      state.types.value = (rows ?? []) as unknown as ConfigMainRow[];
+      state.types.value = rows;
     },
     () => {},
   );

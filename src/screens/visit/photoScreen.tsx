@@ -75,8 +75,8 @@ async function SubmitCase(ctx: ScreenContext, state: PhotoState): Promise<void> 
   if (!passesGuard(loginkey)) return;
   let row: SubmitCaseRow | undefined;
   try {
-    const [rows = []] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
-    row = rows[0] as SubmitCaseRow | undefined;
+    const [rows] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
+    row = rows[0];
   } catch {
     return;
   }

@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { type CaseRow, saveCaseRecording, selectCase } from '../../storage/statements.ts';
+import { saveCaseRecording, selectCase } from '../../storage/statements.ts';
 import { type BankAppAnswer, distanceAccepted, recordingPath, visitDetailTokens } from './remark.ts';
 import './report.css';
 
@@ -31,7 +31,7 @@ interface State {
 function bindCaseRemark(ctx: ScreenContext, state: State, caseId: string): void {
   ctx.db.transaction([selectCase(caseId)]).then(
     ([rows]) => {
-      const row = rows?.[0] as CaseRow | undefined;
+      const row = rows[0];
       if (!row) return;
       state.remark = row.RemarkText ?? '';
       state.details.value = true;

@@ -34,7 +34,7 @@ function CaseType(state: ListState, value: unknown): void {
   if (heading) state.heading.value = heading;
 }
 
-function listStatement(state: ListState, text: string): Statement | null {
+function listStatement(state: ListState, text: string): Statement<CaseRow> | null {
   if (text !== '') {
     CaseType(state, 3);
     return searchCases(text);
@@ -53,9 +53,9 @@ async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void>
     return;
   }
   try {
-    const [rows = []] = await ctx.db.transaction([read]);
+    const [rows] = await ctx.db.transaction([read]);
     state.open.value = new Set();
-    state.rows.value = rows as CaseRow[];
+    state.rows.value = rows;
   } catch {
     // the list stays as it was
   }

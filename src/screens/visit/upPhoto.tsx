@@ -2,12 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { NA } from '../../storage/schema.ts';
-import {
-  type PhotoRow,
-  type SubmitCaseRow,
-  selectCaseForSubmit,
-  selectCasePhotos,
-} from '../../storage/statements.ts';
+import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 import type { StageIcon } from './remark.ts';
 import './report.css';
@@ -41,7 +36,7 @@ function caseReport(ctx: ScreenContext, state: State): void {
   if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
   ctx.db.transaction([selectCaseForSubmit(state.caseId)]).then(
     ([rows]) => {
-      const row = rows?.[0] as SubmitCaseRow | undefined;
+      const row = rows[0];
       if (!row) return;
       state.resultType = row.FITypesId;
       state.remark = row.RemarkText ?? NA;
@@ -70,7 +65,7 @@ function submitCase(ctx: ScreenContext, state: State): void {
 function submitImages(ctx: ScreenContext, state: State): void {
   ctx.db.transaction([selectCasePhotos(state.caseId)]).then(
     ([rows]) => {
-      const photos = (rows ?? []) as unknown as PhotoRow[];
+      const photos = rows;
       state.toSend = photos.length;
       const service = methodsOf(ctx);
       for (const photo of photos) {

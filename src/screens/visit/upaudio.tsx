@@ -2,12 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { NA } from '../../storage/schema.ts';
-import {
-  type CaseRow,
-  markRecordingSent,
-  requestNewRecording,
-  selectCase,
-} from '../../storage/statements.ts';
+import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
 import './report.css';
 import { methodsOf } from '../../app/context.ts';
@@ -43,7 +38,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
   if (!passesGuard(caseId)) return;
   ctx.db.transaction([selectCase(caseId)]).then(
     ([rows]) => {
-      const row = rows?.[0] as CaseRow | undefined;
+      const row = rows[0];
       if (!row) return;
       const path = row.AFile ?? NA;
       const name = recordingUploadName(caseId, ctx.platform.timers.now());
