@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { failureText } from '../../app/text.ts';
 import {
   createAppLogin,
   dropAppLogin,
@@ -49,8 +50,9 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   storeKey(ctx, 'loginkey', String(reply.UserId));
   try {
     await ctx.db.transaction([insertAppLogin(reply.UserId, reply.Username, reply.MobileNo)]);
-  } catch {
-    return ctx.alert('You Are Offline');
+  } catch (error) {
+    // the service has answered: what failed is this phone's database, not the connection
+    return ctx.alert(failureText('The sign-in was not saved on this phone', error));
   }
   ctx.open('index');
 }

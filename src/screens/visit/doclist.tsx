@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { failureText } from '../../app/text.ts';
 import type { DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,
@@ -94,6 +95,10 @@ function SubmitRemark(ctx: ScreenContext, state: State): void {
   const done = () => {
     state.saving = false;
   };
+  const failed = (error: unknown) => {
+    done();
+    ctx.alert(failureText('The answers were not saved', error));
+  };
   readFields(ctx, door).then((rows) => {
     // the definitions read afresh, each matched to the control built for it
     const taken = new Map<string, number>();
@@ -120,8 +125,8 @@ function SubmitRemark(ctx: ScreenContext, state: State): void {
     }
     ctx.db
       .transaction([saveCaseRemark(state.caseId, outcome.remark, Number(state.param))])
-      .then(() => ctx.open('recaudio'), done);
-  }, done);
+      .then(() => ctx.open('recaudio'), failed);
+  }, failed);
 }
 
 function Card({ row }: { row: CaseRow }) {

@@ -183,6 +183,16 @@ describe('photo pipeline on fPhoto', () => {
     expect(message()).toBe('The photo was not saved: no such table: CasePhotos.');
   });
 
+  it('a picture the watermark cannot take is not stored, and says why', async () => {
+    const m = await photoScreen('fPhoto', { now: T0 + 450_000 });
+    m.platform.composer.fail(new Error('cannot decode the picture'));
+    m.platform.camera.script('QQ==');
+    fireEvent.click(dom.getByText('Camera'));
+    await m.flush();
+    expect(message()).toBe('The photo was not saved: cannot decode the picture.');
+    expect(tiles()).toEqual([]);
+  });
+
   it('a composition cut short by leaving the screen stores nothing', async () => {
     const m = await photoScreen('fPhoto', { now: T0 + 500_000 });
     m.platform.composer.hold = true;

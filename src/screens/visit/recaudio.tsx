@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { failureText } from '../../app/text.ts';
 import { saveCaseRecording, selectCase } from '../../storage/statements.ts';
 import { type BankAppAnswer, distanceAccepted, recordingPath, visitDetailTokens } from './remark.ts';
 import './report.css';
@@ -73,12 +74,18 @@ function successCallback(ctx: ScreenContext, state: State, path: string): void {
 
 function SubmitRemark(ctx: ScreenContext, state: State, path: string): void {
   // every recording adds its own pair behind those of earlier ones
+  const before = state.remark;
   state.remark += visitDetailTokens(state.bankApp.value, state.distance.value);
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
   ctx.db.transaction([saveCaseRecording(caseId, state.remark, path)]).then(
     () => ctx.open('upaudio'),
-    () => {},
+    (error: unknown) => {
+      // as after a failed recording: the case row is unchanged and the verifier records again
+      state.remark = before;
+      state.stage.value = 'recording';
+      ctx.alert(failureText('The recording was not saved', error));
+    },
   );
 }
 

@@ -186,7 +186,9 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         ({ dataText } = await scope.guard(
           platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }),
         ));
-      } catch {
+      } catch (error) {
+        // a picture the watermark cannot take is no photo; the verifier takes another
+        void ctx.alert(notSavedText(error));
         return;
       }
       preview.value = dataText;
