@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import logo from '../../assets/logo.svg';
 import {
   createAppLogin,
@@ -43,28 +44,25 @@ function initPush(ctx: ScreenContext): void {
 
 function start(ctx: ScreenContext, state: IndexState): void {
   initPush(ctx);
-  ctx.db.transaction([createAppLogin(), createConfigMain(), selectAppLogin()]).then(
-    ([, , users]) => {
-      const row = users?.[0];
-      if (!row) {
-        ctx.open('login');
-        return;
-      }
-      storeKey(ctx, 'loginkey', storedText(row.UserId));
-      storeKey(ctx, 'ULoc', 'N');
-      const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
-      storeKey(ctx, 'PushKey', pushId);
-      storeKey(ctx, 'Fieldkey', storedText(row.Username));
-      state.device.value = ctx.platform.device.uuid();
-      if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
-      state.name.value = storedText(row.Username);
-      state.photo.value = pictureOf(row.Photo);
-      state.pushId.value = pushId;
-      PushMessage(ctx, state);
-      ctx.platform.webCache.clear().catch(() => {});
-    },
-    () => {},
-  );
+  ctx.db.transaction([createAppLogin(), createConfigMain(), selectAppLogin()]).then(([, , users]) => {
+    const row = users?.[0];
+    if (!row) {
+      ctx.open('login');
+      return;
+    }
+    storeKey(ctx, 'loginkey', storedText(row.UserId));
+    storeKey(ctx, 'ULoc', 'N');
+    const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
+    storeKey(ctx, 'PushKey', pushId);
+    storeKey(ctx, 'Fieldkey', storedText(row.Username));
+    state.device.value = ctx.platform.device.uuid();
+    if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
+    state.name.value = storedText(row.Username);
+    state.photo.value = pictureOf(row.Photo);
+    state.pushId.value = pushId;
+    PushMessage(ctx, state);
+    ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+  }, unreported('the start screen stays; opening it again reads afresh'));
 }
 
 /** Shows the bell, or registers while the cog spins when no subscriber id is known. */
@@ -78,7 +76,7 @@ function PushMessage(ctx: ScreenContext, state: IndexState): void {
   ctx.scope
     .guard(Promise.resolve().then(() => ctx.platform.push.subscriberId()))
     .then((id) => setUserPush(ctx, state, id))
-    .catch(() => {});
+    .catch(unreported('a provider that cannot give an id keeps the cog until the screen is opened again'));
 }
 
 /** Stores the id in the user row; a real id is reported with "NAP" and taken on confirmation. */
@@ -97,7 +95,9 @@ async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): P
 /** The bell: forgets the id and registers again. */
 function resetPush(ctx: ScreenContext, state: IndexState): void {
   state.pushId.value = '0';
-  ctx.db.transaction([updateUserPushId(loginKey(ctx), 0)]).catch(() => {});
+  ctx.db
+    .transaction([updateUserPushId(loginKey(ctx), 0)])
+    .catch(unreported('the key store already holds the reset; the row takes the next id'));
   storeKey(ctx, 'PushKey', '0');
   PushMessage(ctx, state);
 }
@@ -110,7 +110,9 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
       if (ctx.platform.network.connectionType() === 'none') return;
       methodsOf(ctx)
         .fieldStatus(userId, onLeave)
-        .catch(() => {});
+        .catch(
+          unreported('the field status is stored on the phone; the service hears it at the next change'),
+        );
     },
     (error: unknown) => void ctx.alert(errorText(error)),
   );
@@ -159,10 +161,12 @@ async function onDSuccess(ctx: ScreenContext, state: IndexState, base64: string)
 
 function Fun_Cantinue(ctx: ScreenContext, state: IndexState): void {
   if (state.fieldStatus.value === 1) return;
-  ctx.db.transaction([selectConfigMain()]).then(
-    ([types]) => ctx.open(types && types.length > 0 ? 'homepage' : 'synclive'),
-    () => {},
-  );
+  ctx.db
+    .transaction([selectConfigMain()])
+    .then(
+      ([types]) => ctx.open(types && types.length > 0 ? 'homepage' : 'synclive'),
+      unreported('the start screen stays; Continue tries again'),
+    );
 }
 
 function PushBell({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {

@@ -2,6 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import {
   createAppLogin,
   dropAppLogin,
@@ -27,12 +28,9 @@ function start(ctx: ScreenContext, state: LoginState): void {
   state.device.value = ctx.platform.device.uuid();
   ctx.db
     .transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()])
-    .then(
-      () => {
-        ctx.platform.webCache.clear().catch(() => {});
-      },
-      () => {},
-    );
+    .then(() => {
+      ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+    }, unreported('the drop and create at sign-out report nothing; the insert at sign-in says what failed'));
 }
 
 async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {

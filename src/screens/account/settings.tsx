@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 
@@ -59,10 +60,12 @@ function myAccount(ctx: ScreenContext): void {
 
 /** A reset is one statement; its failure is silent and keeps the screen. */
 function reset(ctx: ScreenContext, statement: Statement, message: string, next: ScreenName): void {
-  ctx.db.transaction([statement]).then(
-    () => ctx.alert(message).then(() => ctx.open(next)),
-    () => {},
-  );
+  ctx.db
+    .transaction([statement])
+    .then(
+      () => ctx.alert(message).then(() => ctx.open(next)),
+      unreported('nothing was reset; the screen stays'),
+    );
 }
 
 function logOut(ctx: ScreenContext): void {

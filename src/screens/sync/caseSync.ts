@@ -4,6 +4,7 @@
 
 import { passesGuard } from '../../app/guard.ts';
 import { visitStamp } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { KeyStore } from '../../platform/keys.ts';
 import type { CaseRecord, ServiceMethods, StatusRecord, WholeValue } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
@@ -102,14 +103,11 @@ export class CaseSync {
     dash.setStatus('Finding New Cases..', BLUE);
     if (!passesGuard(userId)) return;
     dash.setStatus('Connecting Server..', RED);
-    this.deps.methods.statusRequest(userId, deviceId, batteryLevel, this.deps.signal).then(
-      (records) => {
-        for (const record of records) {
-          if (this.statusRecord(record) === 'left') break;
-        }
-      },
-      () => {},
-    );
+    this.deps.methods.statusRequest(userId, deviceId, batteryLevel, this.deps.signal).then((records) => {
+      for (const record of records) {
+        if (this.statusRecord(record) === 'left') break;
+      }
+    }, unreported('no status reply: the dashboard keeps its status and the next run asks again'));
   }
 
   private statusRecord(record: StatusRecord): 'left' | 'handled' {
@@ -139,14 +137,11 @@ export class CaseSync {
   /** The service lists no case: both tables are emptied. */
   DBCleanFullcases(): void {
     const { db } = this.deps;
-    db.transaction([deleteAllCases()]).then(
-      () => {
-        this.dashboard.setStatus('No Cases For You.', RED);
-        this.dashboard.showCount();
-      },
-      () => {},
-    );
-    db.transaction([deleteAllPhotos()]).catch(() => {});
+    db.transaction([deleteAllCases()]).then(() => {
+      this.dashboard.setStatus('No Cases For You.', RED);
+      this.dashboard.showCount();
+    }, unreported('the cases stay listed until the next run empties them'));
+    db.transaction([deleteAllPhotos()]).catch(unreported('photos left behind are pruned by the next run'));
   }
 
   /** Deletes the cases, with their photo records, that the list does not name. */
@@ -156,9 +151,11 @@ export class CaseSync {
     const { db } = this.deps;
     db.transaction([deleteCasesNotListed(ids)]).then(
       () => this.dashboard.showCount(),
-      () => {},
+      unreported('the cases stay listed until the next run prunes them'),
     );
-    db.transaction([deletePhotosNotListed(ids)]).catch(() => {});
+    db.transaction([deletePhotosNotListed(ids)]).catch(
+      unreported('photos left behind are pruned by the next run'),
+    );
   }
 
   /** Requests the case rows and merges them. */
@@ -168,10 +165,12 @@ export class CaseSync {
     const stamp = visitStamp(new Date(this.deps.now()), location);
     const { userId } = this.values;
     if (!passesGuard(userId)) return;
-    this.deps.methods.caseListRequest(userId, stamp, this.deps.signal).then(
-      (records) => this.merge(records),
-      () => {},
-    );
+    this.deps.methods
+      .caseListRequest(userId, stamp, this.deps.signal)
+      .then(
+        (records) => this.merge(records),
+        unreported('no case list: the stored cases stay and the next run asks again'),
+      );
   }
 
   /**
@@ -184,28 +183,25 @@ export class CaseSync {
     const last = records.length - 1;
     const inserted = new Map<string, Promise<boolean>>();
     records.forEach((record, position) => {
-      db.transaction([countCase(record.CaseDocumentId as number | string)]).then(
-        ([rows]) => {
-          const count = countOf(rows);
-          if (count > 0) {
-            this.UpdateCaseListTable(record);
-            return;
-          }
-          const key = idKey(record.CaseDocumentId);
-          const earlier = inserted.get(key);
-          if (earlier) {
-            inserted.set(
-              key,
-              earlier.then((stored) =>
-                stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
-              ),
-            );
-          } else {
-            inserted.set(key, this.InsertCaseListTable(record));
-          }
-        },
-        () => {},
-      );
+      db.transaction([countCase(record.CaseDocumentId as number | string)]).then(([rows]) => {
+        const count = countOf(rows);
+        if (count > 0) {
+          this.UpdateCaseListTable(record);
+          return;
+        }
+        const key = idKey(record.CaseDocumentId);
+        const earlier = inserted.get(key);
+        if (earlier) {
+          inserted.set(
+            key,
+            earlier.then((stored) =>
+              stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
+            ),
+          );
+        } else {
+          inserted.set(key, this.InsertCaseListTable(record));
+        }
+      }, unreported('a case whose row cannot be checked waits for the next run'));
       if (position === last) this.completeOnline();
     });
   }

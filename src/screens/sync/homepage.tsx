@@ -3,6 +3,7 @@ import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
 import { CaseStatus } from '../../storage/schema.ts';
 import {
@@ -94,30 +95,24 @@ function showOVCount(ctx: ScreenContext, state: HomeState): void {
   if (!passesGuard(state.loginkey)) return;
   const statements = [countGroupCases(1), countGroupCases(2), countGroupCases(3), countCardCases()];
   statements.forEach((statement, i) => {
-    ctx.db.transaction([statement]).then(
-      ([rows]) => {
-        const n = countOf(rows);
-        if (n > 0) {
-          const next = [...state.counts.value] as [number, number, number, number];
-          next[i] = n;
-          state.counts.value = next;
-        }
-      },
-      () => {},
-    );
+    ctx.db.transaction([statement]).then(([rows]) => {
+      const n = countOf(rows);
+      if (n > 0) {
+        const next = [...state.counts.value] as [number, number, number, number];
+        next[i] = n;
+        state.counts.value = next;
+      }
+    }, unreported('a count that cannot be read keeps its last figure'));
   });
   bindCasePending(ctx, state);
 }
 
 function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   if (!passesGuard(state.loginkey)) return;
-  ctx.db.transaction([selectPendingCases()]).then(
-    ([rows]) => {
-      const list = rows;
-      state.pending.value = list.length === 0 ? null : list;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectPendingCases()]).then(([rows]) => {
+    const list = rows;
+    state.pending.value = list.length === 0 ? null : list;
+  }, unreported('the pending list keeps what it showed'));
 }
 
 function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: SqlValue): void {
@@ -338,15 +333,12 @@ export const screen = defineScreen<HomeState>({
     getLocation(ctx);
     const battery = ctx.platform.battery;
     if (battery) ctx.scope.own(battery.subscribe(ctx.scope.bind((s) => onBatteryStatus(state, s))));
-    ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(
-      () => {
-        startClock(ctx);
-        showCount(ctx, state);
-        DBCleanup(ctx, state);
-        PushMessage(ctx, state);
-      },
-      () => {},
-    );
+    ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(() => {
+      startClock(ctx);
+      showCount(ctx, state);
+      DBCleanup(ctx, state);
+      PushMessage(ctx, state);
+    }, unreported('without the tables the dashboard shows nothing; opening it again tries afresh'));
   },
   onOffline(_ctx, state) {
     state.status.value = { text: ' No Network Connection', colour: RED };

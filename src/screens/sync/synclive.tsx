@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { KeyName } from '../../platform/keys.ts';
 import {
   createConfigInfo,
@@ -212,13 +213,14 @@ export const screen = defineScreen<SyncliveState>({
     failed: false,
   }),
   start(ctx, state) {
-    ctx.db.transaction([dropConfigMain(), dropConfigInfo(), createConfigMain(), createConfigInfo()]).then(
-      () => {
+    ctx.db
+      .transaction([dropConfigMain(), dropConfigInfo(), createConfigMain(), createConfigInfo()])
+      .then(() => {
         move(state, 10);
         DBCleanup(ctx, state);
-      },
-      () => {},
-    );
+      }, unreported(
+        'without fresh tables the download does not start; opening the screen again starts over',
+      ));
   },
   onOnline(_ctx, state) {
     state.online.value = true;

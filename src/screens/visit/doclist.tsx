@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,
@@ -45,18 +46,15 @@ function bindCaseDoc(ctx: ScreenContext, state: State): void {
 }
 
 function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectCase(state.caseId)]).then(
-    ([rows]) => {
-      const row = caseRow(rows);
-      if (!row) return;
-      // the card's read normally gives the status; after it failed this row's own is taken
-      if (state.status === null) state.status = Number(row.StatusId);
-      state.details.value = row.RemarkText ?? '';
-      state.box.value = { readOnly: state.status > 1 };
-      if (state.status < 2) bindCasewrite(ctx, state);
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCase(state.caseId)]).then(([rows]) => {
+    const row = caseRow(rows);
+    if (!row) return;
+    // the card's read normally gives the status; after it failed this row's own is taken
+    if (state.status === null) state.status = Number(row.StatusId);
+    state.details.value = row.RemarkText ?? '';
+    state.box.value = { readOnly: state.status > 1 };
+    if (state.status < 2) bindCasewrite(ctx, state);
+  }, unreported('without the case row there is no box and no question'));
 }
 
 function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]> {
@@ -68,12 +66,9 @@ function bindCasewrite(ctx: ScreenContext, state: State): void {
   const door = state.door;
   // "NA" names no column: no field is read
   if (door === null) return;
-  readFields(ctx, door).then(
-    (rows) => {
-      state.form.value = new Questionnaire(questionFields(rows, door));
-    },
-    () => {},
-  );
+  readFields(ctx, door).then((rows) => {
+    state.form.value = new Questionnaire(questionFields(rows, door));
+  }, unreported('without the field definitions no question is shown'));
 }
 
 interface ControlState extends FieldState {

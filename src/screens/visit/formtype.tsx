@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
 import './report.css';
 
@@ -11,12 +12,9 @@ interface State {
 }
 
 function bindCaseList(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectConfigMainBySeq()]).then(
-    ([rows]) => {
-      state.types.value = rows;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectConfigMainBySeq()]).then(([rows]) => {
+    state.types.value = rows;
+  }, unreported('without the result types the list stays empty'));
 }
 
 function showcase(ctx: ScreenContext, type: ConfigMainRow): void {

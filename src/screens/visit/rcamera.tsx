@@ -1,7 +1,9 @@
 // The live camera: a stream from the rear camera (or the chosen one), frames captured at
 // 800 × 800 into the same watermark and photo records as the still camera.
+
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
@@ -62,26 +64,25 @@ function openStream(ctx: ScreenContext, state: RCamState): void {
   const live = ctx.platform.liveCamera;
   const deviceId = state.selected.value;
   const serial = ++state.opening;
-  live.open(deviceId === '' ? undefined : deviceId).then(
-    (stream) => {
-      // a stream that arrives after the screen was left, or after a newer request, must not keep the camera on
-      if (!ctx.scope.alive || serial !== state.opening) {
-        stream.stop();
-        return;
-      }
-      state.current = stream;
-      if (state.preview) live.show(state.preview, stream);
-      state.streaming.value = true;
-    },
-    () => {},
-  );
+  live.open(deviceId === '' ? undefined : deviceId).then((stream) => {
+    // a stream that arrives after the screen was left, or after a newer request, must not keep the camera on
+    if (!ctx.scope.alive || serial !== state.opening) {
+      stream.stop();
+      return;
+    }
+    state.current = stream;
+    if (state.preview) live.show(state.preview, stream);
+    state.streaming.value = true;
+  }, unreported('a camera that cannot be opened leaves the preview empty; another choice tries again'));
 }
 
 function StartRCam(ctx: ScreenContext, state: RCamState): void {
-  ctx.scope.guard(ctx.platform.liveCamera.listDevices()).then(
-    (devices) => gotDevices(state, devices),
-    () => {},
-  );
+  ctx.scope
+    .guard(ctx.platform.liveCamera.listDevices())
+    .then(
+      (devices) => gotDevices(state, devices),
+      unreported('without the device list the choice stays empty; the rear camera is opened all the same'),
+    );
   stopMediaTracks(ctx, state);
   openStream(ctx, state);
 }

@@ -2,6 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import { saveCaseRecording, selectCase } from '../../storage/statements.ts';
 import { type BankAppAnswer, distanceAccepted, recordingPath, visitDetailTokens } from './remark.ts';
 import './report.css';
@@ -30,15 +31,12 @@ interface State {
 }
 
 function bindCaseRemark(ctx: ScreenContext, state: State, caseId: string): void {
-  ctx.db.transaction([selectCase(caseId)]).then(
-    ([rows]) => {
-      const row = rows[0];
-      if (!row) return;
-      state.remark = row.RemarkText ?? '';
-      state.details.value = true;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCase(caseId)]).then(([rows]) => {
+    const row = rows[0];
+    if (!row) return;
+    state.remark = row.RemarkText ?? '';
+    state.details.value = true;
+  }, unreported('without the case row the detail rows stay hidden'));
 }
 
 function RecordFile(ctx: ScreenContext, state: State): void {

@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
@@ -36,18 +37,15 @@ function failed(state: State, text: string): void {
 function BindAudioFile(ctx: ScreenContext, state: State): void {
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
-  ctx.db.transaction([selectCase(caseId)]).then(
-    ([rows]) => {
-      const row = rows[0];
-      if (!row) return;
-      const path = row.AFile ?? NA;
-      const name = recordingUploadName(caseId, ctx.platform.timers.now());
-      state.stage.value = SENDING;
-      state.status.value = 'Sending Recording..';
-      SendImages(ctx, state, name, path);
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCase(caseId)]).then(([rows]) => {
+    const row = rows[0];
+    if (!row) return;
+    const path = row.AFile ?? NA;
+    const name = recordingUploadName(caseId, ctx.platform.timers.now());
+    state.stage.value = SENDING;
+    state.status.value = 'Sending Recording..';
+    SendImages(ctx, state, name, path);
+  }, unreported('without the case row there is no recording to send; the screen stays'));
 }
 
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
@@ -88,10 +86,9 @@ function UploadDone(ctx: ScreenContext, state: State, path: string): void {
 function resetAgain(ctx: ScreenContext): void {
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
-  ctx.db.transaction([requestNewRecording(caseId)]).then(
-    () => ctx.open('recaudio'),
-    () => {},
-  );
+  ctx.db
+    .transaction([requestNewRecording(caseId)])
+    .then(() => ctx.open('recaudio'), unreported('the case keeps its recording and the screen stays'));
 }
 
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {

@@ -1,9 +1,11 @@
 // The photo pipeline the three photo screens share: the running position fix, the camera, the
 // watermark, the photo records of the current case and their gallery.
+
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
+import { unreported } from '../../../app/unreported.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
 import type { KeyName } from '../../../platform/keys.ts';
@@ -237,10 +239,12 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         ctx.open('index');
         return;
       }
-      ctx.db.transaction([deletePhoto(id)]).then(
-        () => void pipeline.BindCasePhotos(),
-        () => {},
-      );
+      ctx.db
+        .transaction([deletePhoto(id)])
+        .then(
+          () => void pipeline.BindCasePhotos(),
+          unreported('a photo that cannot be deleted stays in the gallery'),
+        );
     },
   };
   return pipeline;
