@@ -11,6 +11,21 @@ import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '.
 
 export class NotScripted extends Error {}
 
+function abortError(): DOMException {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/** Settles as the promise does, or rejects as the platform does once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 function notScripted(what: string): never {
   throw new NotScripted(`fake platform: ${what} was not scripted`);
 }
@@ -143,9 +158,18 @@ export class FakeLocation implements LocationService {
   }
 }
 
-/** Scripted HTTP: each reply is queued per method name (the address's last segment). */
+/**
+ * Scripted HTTP: each reply is queued per method name (the address's last segment). An aborted
+ * signal rejects the call, as the platform's does, even while a scripted reply is still pending.
+ */
 export class FakeHttp implements HttpClient {
-  readonly sent: Array<{ url: string; method: string; body: string; fields: Array<[string, string]> }> = [];
+  readonly sent: Array<{
+    url: string;
+    method: string;
+    body: string;
+    fields: Array<[string, string]>;
+    signal: AbortSignal | undefined;
+  }> = [];
   readonly #replies = new Map<string, Array<HttpReply | Error | (() => Promise<HttpReply>)>>();
   reply(method: string, json: unknown, status = 200) {
     return this.replyRaw(method, { status, text: JSON.stringify(json) });
@@ -159,26 +183,54 @@ export class FakeHttp implements HttpClient {
   fields(method: string): Array<Array<[string, string]>> {
     return this.sent.filter((s) => s.method === method).map((s) => s.fields);
   }
-  async postForm(url: string, body: string): Promise<HttpReply> {
+  async postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpReply> {
     const method = url.slice(url.lastIndexOf('/') + 1);
-    this.sent.push({ url, method, body, fields: [...new URLSearchParams(body).entries()] });
+    this.sent.push({ url, method, body, fields: [...new URLSearchParams(body).entries()], signal });
+    if (signal?.aborted) throw abortError();
     const next = this.#replies.get(method)?.shift();
     if (next === undefined) notScripted(`a reply to ${method}`);
     if (next instanceof Error) throw next;
-    if (typeof next === 'function') return next();
+    if (typeof next === 'function') return untilAborted(next(), signal);
     return next;
   }
 }
 
+/**
+ * Uploads the test settles by hand; an aborted signal rejects one still running, and `aborted`
+ * tells whether it was still running then.
+ */
 export class FakeUploader implements FileUploader {
   readonly started: Array<{
     req: UploadRequest;
     progress: (p: UploadProgress) => void;
     resolve: (r: UploadReply) => void;
     reject: (e: Error) => void;
+    readonly aborted: boolean;
   }> = [];
-  upload(req: UploadRequest, progress: (p: UploadProgress) => void): Promise<UploadReply> {
-    return new Promise((resolve, reject) => this.started.push({ req, progress, resolve, reject }));
+  upload(
+    req: UploadRequest,
+    progress: (p: UploadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadReply> {
+    let settled = false;
+    let aborted = signal?.aborted === true;
+    signal?.addEventListener('abort', () => {
+      aborted ||= !settled;
+    });
+    const running = new Promise<UploadReply>((resolve, reject) =>
+      this.started.push({
+        req,
+        progress,
+        resolve,
+        reject,
+        get aborted() {
+          return aborted;
+        },
+      }),
+    ).finally(() => {
+      settled = true;
+    });
+    return untilAborted(running, signal);
   }
 }
 
