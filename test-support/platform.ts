@@ -100,9 +100,6 @@ export class FakeNetwork {
   connectionType() {
     return this.isOnline ? this.type : 'none';
   }
-  online() {
-    return this.isOnline;
-  }
   subscribe(on: () => void, off: () => void) {
     const sub = { on, off };
     this.#subs.add(sub);

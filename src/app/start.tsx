@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { createWebPlatform } from '../platform/web/index.ts';
-import { readyEvent } from '../platform/web/misc.ts';
+import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';

@@ -1,15 +1,19 @@
 import type { Platform } from '../index.ts';
+import { webBattery } from './battery.ts';
+import { webBrowser } from './browser.ts';
 import { webCamera } from './camera.ts';
 import { webComposer } from './composer.ts';
+import { webDeviceIdentifier } from './device.ts';
 import { FetchHttpClient } from './http.ts';
 import { webKeyStore } from './keys.ts';
 import { webLiveCamera } from './liveCamera.ts';
 import { webLocation } from './location.ts';
-import { webBattery, webBrowser, webContentCache, webDeviceIdentifier, webTimers } from './misc.ts';
 import { webNetwork } from './network.ts';
 import { createWebPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
+import { webTimers } from './timers.ts';
 import { XhrUploader } from './uploader.ts';
+import { webContentCache } from './webCache.ts';
 
 /** Where the push client registers the installation; fixed at build time by the app. */
 export interface WebPushSettings {

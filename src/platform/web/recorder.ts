@@ -4,19 +4,20 @@
 
 import type { VoiceRecorder } from '../recorder.ts';
 import type { Timers } from '../timers.ts';
-import { webTimers } from './misc.ts';
+import { webTimers } from './timers.ts';
 
 const FOLDER = 'recordings';
 const PATH_PREFIX = `/${FOLDER}/`;
 /** Names this recorder makes; any other path is refused before the file system is touched. */
 const FILE_NAME = /^rec-[0-9]+-[0-9a-z]+\.[a-z0-9]{2,5}$/;
 
-/** Formats in order of preference; the first the browser records is used. */
-const FORMATS: ReadonlyArray<readonly [mime: string, ext: string]> = [
-  ['audio/webm;codecs=opus', 'webm'],
-  ['audio/webm', 'webm'],
-  ['audio/ogg;codecs=opus', 'ogg'],
-  ['audio/mp4', 'm4a'],
+/** Formats in order of preference; the first the browser records is used. The file's extension
+ * comes from the type the recording really has. */
+const FORMATS: readonly string[] = [
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/ogg;codecs=opus',
+  'audio/mp4',
 ];
 
 export interface RecorderEnv {
@@ -144,8 +145,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
 
   /** Records until Stop or the duration; resolves with the recorded audio. */
   function capture(stream: MediaStream, durationSec: number): Promise<Blob> {
-    const format = FORMATS.find(([mime]) => env.supports(mime));
-    const media = env.recorder(stream, format?.[0] ?? null);
+    const format = FORMATS.find((mime) => env.supports(mime));
+    const media = env.recorder(stream, format ?? null);
     const chunks: Blob[] = [];
     return new Promise<Blob>((resolve, reject) => {
       const started = env.timers.now();

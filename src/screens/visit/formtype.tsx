@@ -11,6 +11,7 @@ interface State {
   types: Signal<readonly ConfigMainRow[] | null>;
 }
 
+/** Reads the result types into the list (the name is the screen's own; no case is read). */
 function bindCaseList(ctx: ScreenContext, state: State): void {
   ctx.db.transaction([selectConfigMainBySeq()]).then(([rows]) => {
     state.types.value = rows;

@@ -133,6 +133,7 @@ function CaptureSurface({ state }: { state: RCamState }) {
   );
 }
 
+/** Moves on from the live camera to the next step of the visit; nothing is submitted here. */
 function SubmitCase(ctx: ScreenContext, state: RCamState): void {
   if (Number(state.cPageId) === 0) ctx.open('formtype');
   else ctx.open('addphoto');

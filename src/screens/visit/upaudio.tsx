@@ -48,6 +48,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
   }, unreported('without the case row there is no recording to send; the screen stays'));
 }
 
+/** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
   const methods = methodsOf(ctx);
   const onProgress = barFollower(ctx, (percent) => move(state, percent));
