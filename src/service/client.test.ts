@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { decodeDataText } from '../platform/dataText.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../platform/uploader.ts';
-import { decodeDataText, encodeForm, ServiceClient, uploadPercent } from './client.ts';
+import { encodeForm, ServiceClient, uploadPercent } from './client.ts';
 import { ServiceMethods } from './methods.ts';
 
 const noCalls: HttpClient = { postForm: () => Promise.reject(new Error('no call expected')) };

@@ -1,5 +1,5 @@
+import { decodeDataText } from '../platform/dataText.ts';
 import {
-  decodeDataText,
   type FormFields,
   type ProgressListener,
   type ServiceClient,
