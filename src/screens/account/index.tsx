@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
+import { cameraAccess } from '../../app/cameraAccess.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import logo from '../../assets/logo.svg';
@@ -119,24 +120,9 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
 }
 
 /** The camera icon: asks for the permission where it is not held, then takes the picture. */
-async function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
-  const camera = ctx.platform.camera;
-  let held = false;
-  try {
-    held = (await ctx.scope.guard(camera.permission())) === 'granted';
-  } catch {
-    held = false;
-  }
-  if (held) return camerapic(ctx, state);
-  let answer: string;
-  try {
-    answer = await ctx.scope.guard(camera.requestPermission());
-  } catch {
-    return ctx.alert('No Camera Permission.');
-  }
-  const taking = camerapic(ctx, state);
-  if (answer !== 'granted') void ctx.alert('No Camera Permission.');
-  return taking;
+function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
+  const take = () => void camerapic(ctx, state);
+  return cameraAccess(ctx, take, take);
 }
 
 async function camerapic(ctx: ScreenContext, state: IndexState): Promise<void> {

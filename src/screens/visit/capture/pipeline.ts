@@ -2,6 +2,7 @@
 // watermark, the photo records of the current case and their gallery.
 
 import { type Signal, signal } from '@preact/signals';
+import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
@@ -21,7 +22,6 @@ import {
   FIX_FAILURE_TEXT,
   FIX_OPTIONS,
   fixTimeText,
-  NO_CAMERA_PERMISSION,
   NO_FIX_TIME,
   nextPhotoId,
   notSavedText,
@@ -141,29 +141,8 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       status.value = FIX_FAILURE_TEXT[failure];
     },
 
-    async getPSAccess(held, answered) {
-      const camera = platform.camera;
-      let state: string;
-      try {
-        state = await scope.guard(camera.permission());
-      } catch {
-        state = 'prompt';
-      }
-      if (state === 'granted') {
-        held();
-        return;
-      }
-      let answer: string;
-      try {
-        answer = await scope.guard(camera.requestPermission());
-      } catch {
-        // pserror
-        void ctx.alert(NO_CAMERA_PERMISSION);
-        return;
-      }
-      // pssuccess: the request goes ahead whatever the answer
-      answered();
-      if (answer !== 'granted') void ctx.alert(NO_CAMERA_PERMISSION);
+    getPSAccess(held, answered) {
+      return cameraAccess(ctx, held, answered);
     },
 
     cameraPicdb() {

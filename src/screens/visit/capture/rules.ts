@@ -7,7 +7,6 @@ export const FIX_OPTIONS: Readonly<FixOptions> = { enableHighAccuracy: true, tim
 
 export const FINDING_TEXT = 'Find GPS Location';
 export const NO_FIX_TIME = 'NO';
-export const NO_CAMERA_PERMISSION = 'No Camera Permission.';
 export const NO_PHOTOS_TEXT = 'No Case Photos.';
 
 export const FIX_FAILURE_TEXT: Readonly<Record<LocationFailure, string>> = {
