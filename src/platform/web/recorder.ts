@@ -89,14 +89,14 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
     minWidth: '240px',
     padding: '20px',
     borderRadius: '10px',
-    background: '#fff',
+    background: 'var(--card)',
     textAlign: 'center',
     fontFamily: 'inherit',
   });
   const icon = doc.createElement('i');
   icon.className = 'fa fa-microphone fa-3x';
   icon.setAttribute('aria-hidden', 'true');
-  icon.style.color = '#dd4b39';
+  icon.style.color = 'var(--red)';
   const label = doc.createElement('p');
   label.textContent = 'Recording';
   label.style.margin = '10px 0 4px';
@@ -113,8 +113,8 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
     minHeight: '44px',
     border: '0',
     borderRadius: '6px',
-    background: '#dd4b39',
-    color: '#fff',
+    background: 'var(--red)',
+    color: 'var(--card)',
     fontWeight: '600',
     font: 'inherit',
   });

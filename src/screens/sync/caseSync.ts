@@ -2,6 +2,7 @@
 // service no longer lists, then the merge of the case rows. It never shows an error: a failed
 // request or statement ends its branch quietly and the status line keeps its last text.
 
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { visitStamp } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
@@ -20,9 +21,7 @@ import {
 } from '../../storage/statements.ts';
 import type { Database } from '../../storage/types.ts';
 
-export const BLUE = '#0057AE';
-export const RED = '#de6254';
-export const GREEN = '#4CAF50';
+const { blue: BLUE, red: RED, green: GREEN } = COLOURS;
 
 /** What a run asks of the dashboard. */
 export interface SyncDashboard {

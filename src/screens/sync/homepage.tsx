@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
@@ -16,9 +17,11 @@ import {
   selectPendingCases,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
-import { BLUE, CaseSync, RED } from './caseSync.ts';
+import { CaseSync } from './caseSync.ts';
 import './sync.css';
 import { methodsOf } from '../../app/context.ts';
+
+const { blue: BLUE, red: RED } = COLOURS;
 
 export interface BatteryLook {
   readonly icon: string;
@@ -34,7 +37,7 @@ export const BATTERY_START: BatteryLook = { icon: 'fa fa-battery-quarter', colou
  */
 export function batteryLook(level: number, plugged: boolean, last: BatteryLook): BatteryLook {
   let look = last;
-  if (level > 75) look = { icon: 'fa fa-battery-full', colour: '#4CAF50' };
+  if (level > 75) look = { icon: 'fa fa-battery-full', colour: COLOURS.green };
   if (level <= 75) look = { icon: 'fa fa-battery-three-quarters', colour: BLUE };
   if (level < 50) look = { icon: 'fa fa-battery-half', colour: BLUE };
   if (level < 40) look = { icon: 'fa fa-battery-quarter', colour: RED };
@@ -238,8 +241,10 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           onClick={() => ctx.open('index')}
         >
           {/* the icon font's display rule would override a hidden attribute */}
-          {bell === 'on' && <i class="fa fa-bell" style={{ color: '#EDC13D' }} aria-hidden="true" />}
-          {bell === 'off' && <i class="fa fa-bell-slash" style={{ color: '#E54837' }} aria-hidden="true" />}
+          {bell === 'on' && <i class="fa fa-bell" style={{ color: COLOURS.bellOn }} aria-hidden="true" />}
+          {bell === 'off' && (
+            <i class="fa fa-bell-slash" style={{ color: COLOURS.bellOff }} aria-hidden="true" />
+          )}
         </button>
       </div>
       {notice !== null && (

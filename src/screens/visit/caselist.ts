@@ -1,4 +1,5 @@
 // The rules of the case list: headings and titles, the bank badge, the contact lines.
+import { COLOURS } from '../../app/colours.ts';
 import type { CaseRow } from '../../storage/statements.ts';
 
 export interface Heading {
@@ -71,11 +72,11 @@ export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
   const status = Number(row.StatusId);
   let background: string | null = null;
   let blink = false;
-  if (status === 1) background = '#e6b800';
-  if (status === 2) background = '#4CAF50';
-  if (status === 3) background = '#00a7d0';
+  if (status === 1) background = COLOURS.newCase;
+  if (status === 2) background = COLOURS.green;
+  if (status === 3) background = COLOURS.recordedCase;
   if (hasInfo(row.VInfo)) {
-    background = '#00b8e6';
+    background = COLOURS.caseInfo;
     blink = true;
   }
   return { background, blink };

@@ -1,5 +1,6 @@
 // The case list: the stored cases of one kind, or those that match a search, where a visit begins.
 import { type Signal, signal } from '@preact/signals';
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
@@ -141,7 +142,7 @@ function CasePanel({
       <button
         type="button"
         class="cl-title"
-        style={{ background: flagged ? '#de6254' : '#0057AE' }}
+        style={{ background: flagged ? COLOURS.red : COLOURS.blue }}
         aria-expanded={isOpen}
         onClick={() => toggle(state, serial)}
       >
@@ -154,7 +155,7 @@ function CasePanel({
               <i class="fa fa-info-circle" aria-hidden="true" /> {storedText(row.VInfo)}
             </div>
           )}
-          <div class="cl-details" style={{ background: flagged ? '#f8edef' : '#fff' }}>
+          <div class="cl-details" style={{ background: flagged ? COLOURS.flaggedBackground : COLOURS.card }}>
             <div>
               <i class="fa fa-paste" aria-hidden="true" /> {storedText(row.FormatName)}
             </div>
