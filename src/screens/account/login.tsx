@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { settings } from '../../app/settings.ts';
 import { failureText } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
 import {
@@ -58,7 +59,7 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
 export const screen = defineScreen<LoginState>({
   name: 'login',
   guardKey: null,
-  header: { kind: 'title', title: 'Site Login V 14.5' },
+  header: { kind: 'title', title: `Site Login V ${settings.version}` },
   indicator: 'plain',
   setup: () => ({ device: signal(null), user: createRef(), password: createRef() }),
   start,
