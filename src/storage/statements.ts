@@ -3,6 +3,7 @@
 // run time is a door type column, and it comes from the six known codes.
 
 import {
+  CaseStatus,
   COLUMNS,
   columnList,
   createTableSql,
@@ -252,7 +253,12 @@ export const countCardCases = (): Statement<CountRow> =>
   read('SELECT COUNT(*) AS CNo FROM CaseMain WHERE IsPhoto = ?', 1);
 /** The cases past status 1, in stored order. */
 export const selectPendingCases = (): Statement<PendingCaseRow> =>
-  selectColumns<'CaseMain', PendingCaseRow>('CaseMain', PENDING_CASE_COLUMNS, 'WHERE StatusId > ?', 1);
+  selectColumns<'CaseMain', PendingCaseRow>(
+    'CaseMain',
+    PENDING_CASE_COLUMNS,
+    'WHERE StatusId > ?',
+    CaseStatus.New,
+  );
 /**
  * The cases of any group whose name, bank or visit point contains the text (A to Z in any case).
  * The pattern is bound, so the text cannot change the statement; its % and _ are LIKE's wildcards.
@@ -286,7 +292,7 @@ export const saveCaseRemark = (caseId: Id, remark: string, resultType: number): 
     'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
     remark,
     resultType,
-    2,
+    CaseStatus.FormSaved,
     caseId,
   );
 /** The voice report is recorded: extended remark string and the recording's path; status 3. */
@@ -294,23 +300,33 @@ export const saveCaseRecording = (caseId: Id, remark: string, path: string): Sta
   statement(
     'UPDATE CaseMain SET RemarkText = ?, StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
     remark,
-    3,
+    CaseStatus.Recorded,
     path,
     caseId,
   );
 /** A new recording is asked for: status 2, no recording. */
 export const requestNewRecording = (caseId: Id): Statement<never> =>
-  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 2, NA, caseId);
+  statement(
+    'UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
+    CaseStatus.FormSaved,
+    NA,
+    caseId,
+  );
 /** The recording is uploaded: status 4, no recording. */
 export const markRecordingSent = (caseId: Id): Statement<never> =>
-  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 4, NA, caseId);
+  statement(
+    'UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
+    CaseStatus.RecordingSent,
+    NA,
+    caseId,
+  );
 /** Back to a new case: no answers, no result type, status 1. */
 export const resetCase = (caseId: Id): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
     NA,
     0,
-    1,
+    CaseStatus.New,
     caseId,
   );
 /** What a submission needs of the case. */

@@ -2,7 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
-import type { DoorType } from '../../storage/schema.ts';
+import { CaseStatus, type DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,
   type ConfigInfoRow,
@@ -52,8 +52,8 @@ function bindCaseAditionalRemark(ctx: ScreenContext, state: State): void {
     // the card's read normally gives the status; after it failed this row's own is taken
     if (state.status === null) state.status = Number(row.StatusId);
     state.details.value = row.RemarkText ?? '';
-    state.box.value = { readOnly: state.status > 1 };
-    if (state.status < 2) bindCasewrite(ctx, state);
+    state.box.value = { readOnly: state.status > CaseStatus.New };
+    if (state.status < CaseStatus.FormSaved) bindCasewrite(ctx, state);
   }, unreported('without the case row there is no box and no question'));
 }
 
@@ -78,7 +78,7 @@ interface ControlState extends FieldState {
 function SubmitRemark(ctx: ScreenContext, state: State): void {
   const status = state.status;
   if (status === null) return;
-  if (status >= 2) {
+  if (status >= CaseStatus.FormSaved) {
     ctx.open('recaudio');
     return;
   }
