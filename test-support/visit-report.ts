@@ -3,9 +3,9 @@
 import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
 import type { VoiceRecorder } from '../src/platform/recorder.ts';
 import {
-  type CaseRecord,
-  type ConfigInfoRecord,
-  type ConfigMainRecord,
+  type CaseValues,
+  type ConfigInfoValues,
+  type ConfigMainValues,
   createCaseMain,
   createCasePhotos,
   createConfigInfo,
@@ -64,8 +64,8 @@ const DOORS = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
 export function field(
   id: number,
   seq: number,
-  over: Partial<Record<keyof ConfigInfoRecord, SqlValue>> = {},
-): ConfigInfoRecord {
+  over: Partial<Record<keyof ConfigInfoValues, SqlValue>> = {},
+): ConfigInfoValues {
   const doors = Object.fromEntries(DOORS.flatMap((d) => [[d, 1] as const, [`R${d}`, 0] as const]));
   return {
     FormFieldsId: id,
@@ -80,16 +80,16 @@ export function field(
     SubFieldId: '0',
     SubFieldOn: '',
     ...over,
-  } as ConfigInfoRecord;
+  } as ConfigInfoValues;
 }
 
-export function resultType(id: number, seq: number, name: string, icon = 'fa fa-check'): ConfigMainRecord {
+export function resultType(id: number, seq: number, name: string, icon = 'fa fa-check'): ConfigMainValues {
   return { FITypesId: id, SeqNo: seq, FITypesName: name, Icon: icon };
 }
 
 export const CASE_ID = '4711';
 
-export function caseRecord(over: Partial<Record<keyof CaseRecord, SqlValue>> = {}): CaseRecord {
+export function caseRecord(over: Partial<Record<keyof CaseValues, SqlValue>> = {}): CaseValues {
   return {
     CaseDocumentId: Number(CASE_ID),
     ReportId: 0,
@@ -109,7 +109,7 @@ export function caseRecord(over: Partial<Record<keyof CaseRecord, SqlValue>> = {
     VInfo: 'NA',
     FIFormId: 11,
     ...over,
-  } as CaseRecord;
+  } as CaseValues;
 }
 
 /** Sets the visit's own columns, which the sync never writes. */
@@ -125,9 +125,9 @@ export function caseProgress(
 }
 
 export interface VisitSetup {
-  fields?: ConfigInfoRecord[];
-  types?: ConfigMainRecord[];
-  cases?: CaseRecord[];
+  fields?: ConfigInfoValues[];
+  types?: ConfigMainValues[];
+  cases?: CaseValues[];
   keys?: KeyValues;
   statements?: Statement[];
   /** Recording files already on the device. */

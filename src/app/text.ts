@@ -20,12 +20,17 @@ export function visitStamp(date: Date, location: string): string {
   return `${dateText(date)} / ${location}`;
 }
 
+/** The text of a failure as the platform, the service client or the database gave it. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * A failure as one plain sentence: the lead ("The photo was not saved"), then the reason; a full
  * store is named as such.
  */
 export function failureText(lead: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   const cause = /full|quota|space/i.test(message)
     ? "the phone's storage is full"
     : message.replace(/\.+$/, '');

@@ -42,16 +42,16 @@ export type PendingCaseRow = Pick<CaseRow, (typeof PENDING_CASE_COLUMNS)[number]
 export type SubmitCaseRow = Pick<CaseRow, (typeof SUBMIT_CASE_COLUMNS)[number]>;
 
 /** A result type as the service sends it; values are stored as received. */
-export type ConfigMainRecord = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
+export type ConfigMainValues = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
 /** A questionnaire field as the service sends it (22 values). */
-export type ConfigInfoRecord = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
+export type ConfigInfoValues = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
 /** A case row as the service sends it; its `RemarkText` is never stored, and it has no `AFile`. */
-export type CaseRecord = {
+export type CaseValues = {
   readonly [K in Exclude<ColumnName<'CaseMain'>, 'RemarkText' | 'AFile'>]: SqlValue;
 };
 /** The descriptive fields that a sync refreshes on a known case. */
-export type CaseInfoRecord = Pick<
-  CaseRecord,
+export type CaseInfoValues = Pick<
+  CaseValues,
   | 'CaseDocumentId'
   | 'RemarkName'
   | 'FormatName'
@@ -62,7 +62,7 @@ export type CaseInfoRecord = Pick<
   | 'DocumentNo'
   | 'VInfo'
 >;
-export interface PhotoRecord {
+export interface PhotoValues {
   /** Milliseconds since the epoch; also the photo's id and file name. */
   readonly captureTime: number;
   readonly caseId: Id;
@@ -163,7 +163,7 @@ export const createConfigMain = (): Statement<never> => statement(createTableSql
 /** Drops `ConfigMain` when present. */
 export const dropConfigMain = (): Statement<never> => statement(dropTableSql('ConfigMain'));
 /** Adds one result type. */
-export const insertConfigMain = (rec: ConfigMainRecord): Statement<never> =>
+export const insertConfigMain = (rec: ConfigMainValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
     ...names('ConfigMain').map((name) => rec[name]),
@@ -185,7 +185,7 @@ export const createConfigInfo = (): Statement<never> => statement(createTableSql
 /** Drops `ConfigInfo` when present. */
 export const dropConfigInfo = (): Statement<never> => statement(dropTableSql('ConfigInfo'));
 /** Adds one questionnaire field with all its 22 values. */
-export const insertConfigInfo = (rec: ConfigInfoRecord): Statement<never> =>
+export const insertConfigInfo = (rec: ConfigInfoValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(COLUMNS.ConfigInfo.length)})`,
     ...names('ConfigInfo').map((name) => rec[name]),
@@ -225,13 +225,13 @@ export const deleteAllCases = (): Statement<never> => statement('DELETE FROM Cas
 export const countCase = (caseId: Id): Statement<CountRow> =>
   read('SELECT COUNT(*) AS CNo FROM CaseMain WHERE CaseDocumentId = ?', caseId);
 /** Stores a case new to the device, with no answers and no recording. */
-export const insertCase = (rec: CaseRecord): Statement<never> =>
+export const insertCase = (rec: CaseValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(COLUMNS.CaseMain.length)})`,
     ...names('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
   );
 /** Refreshes a known case's descriptive fields; the visit's progress stays. */
-export const updateCaseInfo = (rec: CaseInfoRecord): Statement<never> =>
+export const updateCaseInfo = (rec: CaseInfoValues): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkName = ?, FormatName = ?, LocationName = ?, BankName = ?, VisitPoint = ?, ' +
       'ContactNo = ?, DocumentNo = ?, VInfo = ? WHERE CaseDocumentId = ?',
@@ -345,7 +345,7 @@ const CASE_PHOTOS = columnList('CasePhotos');
 /** Creates `CasePhotos` when absent (it is never dropped). */
 export const createCasePhotos = (): Statement<never> => statement(createTableSql('CasePhotos'));
 /** Stores one watermarked photo; the capture time is its id and file name, kept as a text of digits. */
-export const insertPhoto = (rec: PhotoRecord): Statement<never> => {
+export const insertPhoto = (rec: PhotoValues): Statement<never> => {
   if (!Number.isSafeInteger(rec.captureTime)) throw new RangeError(`not a capture time: ${rec.captureTime}`);
   return statement(
     'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, ' +

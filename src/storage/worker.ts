@@ -7,11 +7,11 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { holdLock } from '../platform/web/locks.ts';
 import {
   applyPragmas,
-  errorText,
   FILE_PRAGMAS,
   noteStorageError,
   quietStatementErrors,
   readColumnsDirectly,
+  sqliteMessage,
   TransactionRunner,
 } from './engine.ts';
 import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
@@ -93,7 +93,7 @@ start()
       post(report);
     },
     (error: unknown) => {
-      startError = errorText(error);
+      startError = sqliteMessage(error);
       post({ type: 'failed', error: startError });
     },
   )

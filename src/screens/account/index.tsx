@@ -12,10 +12,10 @@ import {
   updateUserPhoto,
   updateUserPushId,
 } from '../../storage/statements.ts';
-import { DeviceId, errorText, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
+import { DeviceId, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
 import { methodsOf, storeKey } from '../../app/context.ts';
-import { storedText } from '../../app/text.ts';
+import { messageOf, storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
@@ -115,7 +115,7 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
           unreported('the field status is stored on the phone; the service hears it at the next change'),
         );
     },
-    (error: unknown) => void ctx.alert(errorText(error)),
+    (error: unknown) => void ctx.alert(messageOf(error)),
   );
 }
 
@@ -130,7 +130,7 @@ async function camerapic(ctx: ScreenContext, state: IndexState): Promise<void> {
   try {
     base64 = await ctx.scope.guard(ctx.platform.camera.takePhoto(PROFILE_PHOTO));
   } catch (error) {
-    return ctx.alert(`Failed because: ${errorText(error)}`);
+    return ctx.alert(`Failed because: ${messageOf(error)}`);
   }
   return onDSuccess(ctx, state, base64);
 }
@@ -141,7 +141,7 @@ async function onDSuccess(ctx: ScreenContext, state: IndexState, base64: string)
   try {
     await ctx.db.transaction([updateUserPhoto(loginKey(ctx), picture)]);
   } catch (error) {
-    return ctx.alert(errorText(error));
+    return ctx.alert(messageOf(error));
   }
 }
 

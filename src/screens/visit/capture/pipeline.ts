@@ -5,7 +5,7 @@ import { type Signal, signal } from '@preact/signals';
 import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { locationText, visitStamp } from '../../../app/text.ts';
+import { locationText, messageOf, visitStamp } from '../../../app/text.ts';
 import { unreported } from '../../../app/unreported.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
@@ -76,10 +76,6 @@ export interface PipelineOptions {
   variant: Variant;
   /** The screen's own step after each drawing of the gallery. */
   afterGallery?: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pipeline {
