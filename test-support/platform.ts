@@ -1,7 +1,7 @@
 // Fakes of the device services for screen tests. Each records what it was asked; a service
 // asked for something it was not scripted for fails loudly.
 import type { BatteryStatus } from '../src/platform/battery.ts';
-import type { Camera, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
 import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
@@ -242,10 +242,16 @@ export class FakeBattery {
   }
 }
 
+/**
+ * The still camera: photos are scripted one by one; the permission is queried as
+ * `permissionState` and requested as `requestAnswer` (an error makes the request fail).
+ */
 export class FakeCamera implements Camera {
   readonly asked: StillPhotoOptions[] = [];
   readonly #photos: Array<string | Error> = [];
-  permissionState: 'granted' | 'denied' | 'prompt' = 'granted';
+  permissionState: PermissionState = 'granted';
+  requestAnswer: PermissionState | Error = 'granted';
+  requests = 0;
   script(photo: string | Error) {
     this.#photos.push(photo);
     return this;
@@ -261,7 +267,9 @@ export class FakeCamera implements Camera {
     return this.permissionState;
   }
   async requestPermission() {
-    return this.permissionState;
+    this.requests++;
+    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
+    return this.requestAnswer;
   }
 }
 

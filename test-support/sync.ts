@@ -9,33 +9,15 @@ import {
   type Statement,
   typedDatabase,
 } from '../src/storage/types.ts';
+import { caseColumns } from './cases.ts';
 import { FakeBattery } from './platform.ts';
 
-export type Wire = Record<string, string | number>;
+export type Wire = Record<string, SqlValue>;
 
-/** A case record of the case-list reply. */
+/** A case record of the case-list reply: a new case's columns but the recording's. */
 export function caseWire(id: number | string, over: Wire = {}): Wire {
-  return {
-    CaseDocumentId: id,
-    ReportId: 0,
-    RemarkName: `NAME ${id}`,
-    FormatName: `FORMAT ${id}`,
-    LocationName: `LOCATION ${id}`,
-    BankName: `BANK ${id}`,
-    DocumentNo: `DOC/${id}`,
-    VisitPoint: `ADDRESS ${id}`,
-    ContactNo: '9820012345',
-    IsPhoto: 0,
-    FITypesId: 0,
-    FormatId: 480,
-    RemarkText: 'NA',
-    VInfo: 'NA',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '11/08/2025 10:42 AM',
-    FIFormId: 11,
-    ...over,
-  };
+  const { AFile: _recording, ...columns } = caseColumns(id);
+  return { ...columns, ...over };
 }
 
 /** A status record of the status request's reply. */
@@ -43,21 +25,6 @@ export function statusWire(
   over: Partial<Record<'AllCaseslist' | 'AllPhotoslist' | 'UpApp' | 'Msg', string | number>> = {},
 ) {
   return { AllCaseslist: 'NA', AllPhotoslist: 'NA', UpApp: '0', Msg: 'NA', ...over };
-}
-
-/** A stored case row with every column of the table; `over` sets any of them. */
-export function caseRow(id: number, over: Record<string, SqlValue> = {}): Statement {
-  const values: Record<string, SqlValue> = {
-    ...caseWire(id),
-    RemarkText: 'NA',
-    AFile: 'NA',
-    ...over,
-  };
-  const names = COLUMNS.CaseMain.map(([name]) => name);
-  return {
-    sql: `INSERT INTO CaseMain (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    bind: names.map((name) => values[name] ?? null),
-  };
 }
 
 export function photoRow(caseId: number, captureTime: number): Statement {

@@ -16,6 +16,7 @@ import {
 } from '../src/storage/statements.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
 import type { Mounted } from './app.tsx';
+import { type CaseColumns, caseColumns } from './cases.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
 interface Pending<T> {
@@ -89,27 +90,18 @@ export function resultType(id: number, seq: number, name: string, icon = 'fa fa-
 
 export const CASE_ID = '4711';
 
-export function caseRecord(over: Partial<Record<keyof CaseValues, SqlValue>> = {}): CaseValues {
-  return {
-    CaseDocumentId: Number(CASE_ID),
-    ReportId: 0,
+/** The visit's case as the statements take it; `over` sets any column. */
+export function caseRecord(over: Partial<CaseColumns> = {}): CaseValues {
+  return caseColumns(Number(CASE_ID), {
     RemarkName: 'SUNIL PATIL',
     FormatName: 'HOME LOAN - RESIDENCE',
     LocationName: 'Andheri East',
     BankName: 'SAHYADRI BANK',
     VisitPoint: 'Flat 304, Marol Naka',
-    ContactNo: '9820012345',
     DocumentNo: 'HL/1',
-    IsPhoto: 0,
-    FITypesId: 0,
     FormatId: 800,
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '11/08/2025 10:42 AM',
-    VInfo: 'NA',
-    FIFormId: 11,
     ...over,
-  } as CaseValues;
+  });
 }
 
 /** Sets the visit's own columns, which the sync never writes. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { AccountCamera, FakePush } from '../../../test-support/account.ts';
+import { FakePush } from '../../../test-support/account.ts';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
-import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
+import { FakeCamera, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
@@ -44,7 +44,7 @@ async function mountIndex(options: { row?: Partial<Row> | null; keys?: KeyValues
     ]);
   }
   const push = new FakePush();
-  const camera = new AccountCamera();
+  const camera = new FakeCamera();
   const webCache = { clear: vi.fn(async () => {}) };
   const platform = fakePlatform({ push, camera, webCache });
   platform.keys.seed(options.keys ?? {});

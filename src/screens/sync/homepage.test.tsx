@@ -2,15 +2,9 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
+import { storedCase } from '../../../test-support/cases.ts';
 import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
-import {
-  caseRow,
-  caseTables,
-  caseWire,
-  GatedDatabase,
-  startsWith,
-  statusWire,
-} from '../../../test-support/sync.ts';
+import { caseTables, caseWire, GatedDatabase, startsWith, statusWire } from '../../../test-support/sync.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -139,12 +133,12 @@ describe('home dashboard', () => {
   it('counts 1000 ms after a refresh; a card case counts only as card; the pending list follows', async () => {
     const m = await dashboard({
       stored: [
-        caseRow(1, { FIGroupId: 1 }),
-        caseRow(2, { FIGroupId: 2, IsPhoto: 1 }),
-        caseRow(3, { FIGroupId: 3 }),
-        caseRow(4, { FIGroupId: 3, StatusId: 2, RemarkName: 'MEENA <i>K</i>', FormatName: 'SALARIED' }),
-        caseRow(5, { FIGroupId: 2, StatusId: 4, RemarkName: 'RAVI', FormatName: 'CARD' }),
-        caseRow(6, { FIGroupId: 1, StatusId: 0 }),
+        storedCase(1, { FIGroupId: 1 }),
+        storedCase(2, { FIGroupId: 2, IsPhoto: 1 }),
+        storedCase(3, { FIGroupId: 3 }),
+        storedCase(4, { FIGroupId: 3, StatusId: 2, RemarkName: 'MEENA <i>K</i>', FormatName: 'SALARIED' }),
+        storedCase(5, { FIGroupId: 2, StatusId: 4, RemarkName: 'RAVI', FormatName: 'CARD' }),
+        storedCase(6, { FIGroupId: 1, StatusId: 0 }),
       ],
       status: [statusWire({ AllCaseslist: '1,2,3,4,5,6' })],
     });
@@ -171,9 +165,9 @@ describe('home dashboard', () => {
     const m = await dashboard({
       keys: { casesub: 'OFFICE VERIFICATION', casepxt: '480', casefi: '11', casekey: '99' },
       stored: [
-        caseRow(4, { StatusId: 2, RemarkName: 'MEENA' }),
-        caseRow(5, { StatusId: 4, RemarkName: 'RAVI' }),
-        caseRow(7, { StatusId: 3, RemarkName: 'ASHA' }),
+        storedCase(4, { StatusId: 2, RemarkName: 'MEENA' }),
+        storedCase(5, { StatusId: 4, RemarkName: 'RAVI' }),
+        storedCase(7, { StatusId: 3, RemarkName: 'ASHA' }),
       ],
       status: [statusWire({ AllCaseslist: '4,5,7' })],
     });
@@ -263,7 +257,7 @@ describe('home dashboard', () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: '9' })],
       cases: [caseWire(9)],
-      stored: [caseRow(9)],
+      stored: [storedCase(9)],
     });
     const line = dom.getByTestId('status-line');
     expect(line.textContent).toBe('Auto Sync Complete.');
