@@ -3,7 +3,13 @@
 import { render } from '@testing-library/preact';
 import { Frame } from '../src/app/Frame.tsx';
 import { App } from '../src/app/runtime.ts';
-import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
+import {
+  type AnyScreenDef,
+  defineScreen,
+  type HeaderForm,
+  type ScreenName,
+  type ScreenParam,
+} from '../src/app/screen.ts';
 import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
 import { ServiceClient } from '../src/service/client.ts';
@@ -24,18 +30,33 @@ export interface Mounted {
   sql(...statements: Statement[]): Promise<Row[][]>;
 }
 
+export interface StandInOptions {
+  /** The header form; Home unless given. */
+  header?: HeaderForm;
+  /** The text it shows; its name unless given. */
+  text?: string;
+  /** Shows the value of this address parameter instead, under the test id "param". */
+  param?: string;
+}
+
 /**
  * A screen that only shows its name: where a move under test leads, standing still so the move
  * stays visible.
  */
-export function standIn(name: ScreenName, guardKey: 'loginkey' | null = null): AnyScreenDef {
+export function standIn(
+  name: ScreenName,
+  guardKey: 'loginkey' | null = null,
+  options: StandInOptions = {},
+): AnyScreenDef {
+  const { param } = options;
   return defineScreen({
     name,
     guardKey,
-    header: { kind: 'home' },
+    header: options.header ?? { kind: 'home' },
     indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
+    setup: (ctx) => ({ param: param === undefined ? null : ctx.geturlId(param) }),
+    View: ({ state }) =>
+      param === undefined ? <p>{options.text ?? name}</p> : <p data-testid="param">{state.param}</p>,
   });
 }
 

@@ -1,6 +1,6 @@
 // Fixtures for the questionnaire, voice report and submission screens: a recorder fake, field and
 // case builders, and a mounted app with the tables those screens read.
-import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
+import type { ScreenName, ScreenParam } from '../src/app/screen.ts';
 import type { VoiceRecorder } from '../src/platform/recorder.ts';
 import {
   type CaseValues,
@@ -134,18 +134,6 @@ export interface VisitApp extends Mounted {
   platform: VisitPlatform;
 }
 
-/** A screen outside the visit's last steps, shown by name only, so a test ends where it leads. */
-function stub(name: ScreenName): AnyScreenDef {
-  return defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => null,
-  });
-}
-
 const STUBS = ['index', 'homepage', 'addphoto'] as const;
 
 /** Mounts the app on a screen with the tables, the case and the keys of a visit in progress. */
@@ -180,8 +168,9 @@ export async function mountVisit(
     ...(setup.statements ?? []),
   ]);
   // loaded here so the builders above can be used without the whole app
-  const { mountApp } = await import('./app.tsx');
-  const screens = Object.fromEntries(STUBS.map((name) => [name, stub(name)]));
+  const { mountApp, standIn } = await import('./app.tsx');
+  // the screens outside the visit's last steps, shown by name only, so a test ends where it leads
+  const screens = Object.fromEntries(STUBS.map((name) => [name, standIn(name)]));
   const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
   return m as VisitApp;
 }

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
 import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { caseTables, caseWire, GatedDatabase, startsWith, statusWire } from '../../../test-support/sync.ts';
-import { defineScreen } from '../../app/screen.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
 import { BATTERY_START, batteryLook } from './homepage.tsx';
 
 // index stands still here, so a move to it stays visible
-const startScreen = defineScreen({
-  name: 'index',
-  guardKey: null,
-  header: { kind: 'title', title: 'My Profile' },
-  indicator: 'none',
-  setup: () => ({}),
-  View: () => <p>start</p>,
-});
+const startScreen = standIn('index', null, { header: { kind: 'title', title: 'My Profile' }, text: 'start' });
 
 const KEYS = { loginkey: '1041', Fieldkey: 'ANIL DESAI', PushKey: '0', ULoc: 'N' };
 

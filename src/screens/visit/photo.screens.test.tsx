@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import {
   composedText,
   type PhotoMounted,
@@ -10,20 +10,12 @@ import {
   storedPhoto,
   visitTables,
 } from '../../../test-support/visit-photo.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screen.ts';
 import type { LocationFailure } from '../../platform/location.ts';
 import { countCasePhotos, selectCase } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
-const stub = (name: ScreenName) =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: (ctx) => ({ param: ctx.geturlId(name === 'upPhoto' ? 'pt' : 'cPageId') }),
-    View: ({ state }) => <p data-testid="param">{state.param}</p>,
-  });
+const stub = (name: ScreenName) => standIn(name, null, { param: name === 'upPhoto' ? 'pt' : 'cPageId' });
 const elsewhere = {
   homepage: stub('homepage'),
   formtype: stub('formtype'),
