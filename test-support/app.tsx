@@ -17,9 +17,9 @@ import { openMemoryDatabase } from '../src/storage/memory.ts';
 import type { Database, Row, Statement } from '../src/storage/types.ts';
 import { type FakePlatform, fakePlatform } from './platform.ts';
 
-export interface Mounted {
+export interface Mounted<P extends FakePlatform = FakePlatform> {
   app: App;
-  platform: FakePlatform;
+  platform: P;
   db: Database;
   container: HTMLElement;
   /** The name of the screen shown. */
@@ -64,16 +64,20 @@ export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-export async function mountApp(
-  options: {
-    platform?: FakePlatform;
-    db?: Database;
-    screens?: Partial<Record<ScreenName, AnyScreenDef>>;
-    open?: ScreenName;
-    param?: ScreenParam;
-    ready?: boolean;
-  } = {},
-): Promise<Mounted> {
+interface MountOptions<P extends FakePlatform> {
+  platform?: P;
+  db?: Database;
+  screens?: Partial<Record<ScreenName, AnyScreenDef>>;
+  open?: ScreenName;
+  param?: ScreenParam;
+  ready?: boolean;
+}
+
+/** Mounts the app; the mounted platform is the one given, typed as given. */
+export function mountApp<P extends FakePlatform = FakePlatform>(
+  options?: MountOptions<P>,
+): Promise<Mounted<P>>;
+export async function mountApp(options: MountOptions<FakePlatform> = {}): Promise<Mounted> {
   const platform = options.platform ?? fakePlatform();
   const db = options.db ?? (await openMemoryDatabase());
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);

@@ -1,11 +1,13 @@
 // Fakes of the device services for screen tests. Each records what it was asked; a service
 // asked for something it was not scripted for fails loudly.
-import type { BatteryStatus } from '../src/platform/battery.ts';
+import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
 import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
+import type { NetworkInfo } from '../src/platform/network.ts';
+import type { ReadyEvent } from '../src/platform/ready.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
 
@@ -93,7 +95,7 @@ export class FakeTimers implements Timers {
   }
 }
 
-export class FakeNetwork {
+export class FakeNetwork implements NetworkInfo {
   type = 'wifi';
   isOnline = true;
   readonly #subs = new Set<{ on: () => void; off: () => void }>();
@@ -231,7 +233,7 @@ export class FakeUploader implements FileUploader {
   }
 }
 
-export class FakeBattery {
+export class FakeBattery implements BatteryService {
   readonly #subs = new Set<(s: BatteryStatus) => void>();
   subscribe(fn: (s: BatteryStatus) => void) {
     this.#subs.add(fn);
@@ -273,7 +275,7 @@ export class FakeCamera implements Camera {
   }
 }
 
-export class FakeReady {
+export class FakeReady implements ReadyEvent {
   #ready = false;
   readonly #waiting = new Set<() => void>();
   onReady(fn: () => void) {
@@ -305,13 +307,16 @@ export interface FakePlatform extends Platform {
 }
 
 const unscripted = <T extends object>(name: string): T =>
-  new Proxy({} as T, {
+  new Proxy<T>(Object.create(null), {
     get: (_t, prop) => (prop === 'then' ? undefined : () => notScripted(`${name}.${String(prop)}`)),
   });
 
-export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+/** The fake platform; an override keeps its own type, so a test sees the fake it gave. */
+export function fakePlatform(): FakePlatform;
+export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & Partial<Platform> {
   const opened: Array<{ url: string; options: string }> = [];
-  const base = {
+  const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
     http: new FakeHttp(),
@@ -330,5 +335,5 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     webCache: { clear: async () => {} },
     opened,
   };
-  return Object.assign(base, overrides) as FakePlatform;
+  return Object.assign(base, overrides);
 }

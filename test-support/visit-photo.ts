@@ -106,7 +106,7 @@ export function photoPlatform(keys: KeyValues = {}): PhotoPlatform {
   const platform = fakePlatform({
     composer: new FakeComposer(),
     liveCamera: new FakeLiveCamera(),
-  }) as PhotoPlatform;
+  });
   platform.keys.seed({ loginkey: '1041', ...keys });
   return platform;
 }
@@ -123,4 +123,4 @@ export function storedPhoto(caseId: number, captureTime: number): Statement {
 export const visitTables = (): Statement[] => [createCaseMain(), createCasePhotos()];
 
 /** A mounted app whose platform carries the fakes above. */
-export type PhotoMounted = Mounted & { platform: PhotoPlatform };
+export type PhotoMounted = Mounted<PhotoPlatform>;

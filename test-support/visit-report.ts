@@ -130,9 +130,7 @@ export interface VisitSetup {
 
 export type VisitPlatform = FakePlatform & { recorder: FakeRecorder };
 
-export interface VisitApp extends Mounted {
-  platform: VisitPlatform;
-}
+export type VisitApp = Mounted<VisitPlatform>;
 
 const STUBS = ['index', 'homepage', 'addphoto'] as const;
 
@@ -145,7 +143,7 @@ export async function mountVisit(
   const recorder = new FakeRecorder();
   for (const path of setup.recordings ?? [])
     recorder.files.set(path, new Blob(['voice'], { type: 'audio/webm' }));
-  const platform = fakePlatform({ recorder }) as VisitPlatform;
+  const platform: VisitPlatform = fakePlatform({ recorder });
   const keys = {
     loginkey: '1041',
     casekey: CASE_ID,
@@ -172,5 +170,5 @@ export async function mountVisit(
   // the screens outside the visit's last steps, shown by name only, so a test ends where it leads
   const screens = Object.fromEntries(STUBS.map((name) => [name, standIn(name)]));
   const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
-  return m as VisitApp;
+  return m;
 }

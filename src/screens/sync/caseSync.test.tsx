@@ -3,7 +3,7 @@ import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
-import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
+import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseTables,
   caseWire,
@@ -29,7 +29,7 @@ interface Options {
   stored?: Statement[];
   keys?: KeyValues;
   gate?: (db: GatedDatabase) => void;
-  platform?: ReturnType<typeof fakePlatform>;
+  platform?: FakePlatform;
 }
 
 async function dashboard(options: Options) {

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
 import {
   composedText,
-  type PhotoMounted,
   photoPlatform,
   storedCase,
   storedPhoto,
@@ -48,7 +47,7 @@ async function photoScreen(
   );
   platform.ready.fire();
   await m.flush();
-  return m as PhotoMounted;
+  return m;
 }
 
 const status = () => dom.getByTestId('status-line').textContent;
