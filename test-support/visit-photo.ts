@@ -10,7 +10,6 @@ import type {
 } from '../src/platform/liveCamera.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
-import type { Mounted } from './app.tsx';
 
 export { storedCase } from './cases.ts';
 
@@ -121,6 +120,3 @@ export function storedPhoto(caseId: number, captureTime: number): Statement {
 }
 
 export const visitTables = (): Statement[] => [createCaseMain(), createCasePhotos()];
-
-/** A mounted app whose platform carries the fakes above. */
-export type PhotoMounted = Mounted<PhotoPlatform>;
