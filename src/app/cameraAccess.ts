@@ -17,7 +17,7 @@ export async function cameraAccess(
   const camera = ctx.platform.camera;
   let state: string;
   try {
-    state = await ctx.scope.guard(camera.permission());
+    state = await camera.permission();
   } catch {
     state = 'prompt';
   }
@@ -27,7 +27,7 @@ export async function cameraAccess(
   }
   let answer: string;
   try {
-    answer = await ctx.scope.guard(camera.requestPermission());
+    answer = await camera.requestPermission();
   } catch {
     void ctx.alert(NO_CAMERA_PERMISSION);
     return;

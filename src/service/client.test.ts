@@ -61,10 +61,11 @@ class ScriptedUploader implements FileUploader {
   }
 }
 
-function methodsWith(uploader: FileUploader): ServiceMethods {
+function methodsWith(uploader: FileUploader, signal?: AbortSignal): ServiceMethods {
   return new ServiceMethods(
     new ServiceClient(noCalls, uploader, 'https://svc.example/nmtservice.asmx/'),
     '14.5',
+    signal,
   );
 }
 
@@ -122,7 +123,7 @@ describe('uploads', () => {
       return Promise.reject(new DOMException('aborted', 'AbortError'));
     });
     await expect(
-      methodsWith(uploader).uploadAudio('4711-1.mp3', new Blob(['x']), undefined, abort.signal),
+      methodsWith(uploader, abort.signal).uploadAudio('4711-1.mp3', new Blob(['x'])),
     ).rejects.toMatchObject({ kind: 'aborted' });
   });
 

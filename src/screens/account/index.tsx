@@ -14,7 +14,7 @@ import {
 } from '../../storage/statements.ts';
 import { DeviceId, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
+import { storeKey } from '../../app/context.ts';
 import { messageOf, storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
 
@@ -74,8 +74,9 @@ function PushMessage(ctx: ScreenContext, state: IndexState): void {
   }
   state.bell.value = 'cog';
   // a provider that cannot give an id keeps the cog until the screen is opened again
-  ctx.scope
-    .guard(Promise.resolve().then(() => ctx.platform.push.subscriberId()))
+  // a client that throws at once fails the same way as one that rejects
+  Promise.resolve()
+    .then(() => ctx.platform.push.subscriberId())
     .then((id) => setUserPush(ctx, state, id))
     .catch(unreported('a provider that cannot give an id keeps the cog until the screen is opened again'));
 }
@@ -85,7 +86,7 @@ async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): P
   const userId = loginKey(ctx);
   await ctx.db.transaction([updateUserPushId(userId, id)]);
   if (id === '0') return;
-  const confirmations = await methodsOf(ctx).pushRegistration(userId, id);
+  const confirmations = await ctx.methods.pushRegistration(userId, id);
   for (let i = 0; i < confirmations; i++) {
     state.bell.value = 'bell';
     storeKey(ctx, 'PushKey', id);
@@ -109,7 +110,7 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
   ctx.db.transaction([updateUserOnField(userId, onLeave)]).then(
     () => {
       if (ctx.platform.network.connectionType() === 'none') return;
-      methodsOf(ctx)
+      ctx.methods
         .fieldStatus(userId, onLeave)
         .catch(
           unreported('the field status is stored on the phone; the service hears it at the next change'),
@@ -128,7 +129,7 @@ function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
 async function camerapic(ctx: ScreenContext, state: IndexState): Promise<void> {
   let base64: string;
   try {
-    base64 = await ctx.scope.guard(ctx.platform.camera.takePhoto(PROFILE_PHOTO));
+    base64 = await ctx.platform.camera.takePhoto(PROFILE_PHOTO);
   } catch (error) {
     return ctx.alert(`Failed because: ${messageOf(error)}`);
   }

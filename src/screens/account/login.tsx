@@ -4,6 +4,7 @@ import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { failureText } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
+import type { LoginReply } from '../../service/methods.ts';
 import {
   createAppLogin,
   dropAppLogin,
@@ -14,7 +15,7 @@ import {
 } from '../../storage/statements.ts';
 import { DeviceId, telHref } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
+import { storeKey } from '../../app/context.ts';
 
 interface LoginState {
   device: Signal<string | null>;
@@ -39,9 +40,9 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   const password = state.password.current?.value ?? '';
   if (userId === '') return ctx.alert('Please Enter UserId');
   if (password === '') return ctx.alert('Please Enter Password');
-  let reply: Awaited<ReturnType<ReturnType<typeof methodsOf>['mobileLogin']>>;
+  let reply: LoginReply;
   try {
-    reply = await methodsOf(ctx).mobileLogin(userId, password);
+    reply = await ctx.methods.mobileLogin(userId, password);
   } catch {
     return ctx.alert('You Are Off-Line');
   }

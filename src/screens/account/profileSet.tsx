@@ -5,7 +5,7 @@ import { unreported } from '../../app/unreported.ts';
 import { selectAppLogin, updateUserProfile } from '../../storage/statements.ts';
 import { loginKey, ProfilePicture, pictureOf, StartingCog } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
+import { storeKey } from '../../app/context.ts';
 import { storedText } from '../../app/text.ts';
 
 interface ProfileState {
@@ -45,7 +45,7 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   }
   let confirmations: number;
   try {
-    confirmations = await methodsOf(ctx).mobileProfile(userId, name, password, mobile);
+    confirmations = await ctx.methods.mobileProfile(userId, name, password, mobile);
   } catch {
     // the profile is stored on the phone; only the service's confirmation is missing
     return;

@@ -6,7 +6,6 @@ import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../stor
 import type { Statement } from '../../storage/types.ts';
 
 import './account.css';
-import { methodsOf } from '../../app/context.ts';
 
 type Tone = 'label' | 'success' | 'failure';
 
@@ -34,24 +33,22 @@ function checknetwork(ctx: ScreenContext, state: SettingsState): void {
     tone: 'label',
   });
   addLine(state, { icon: 'fa-paper-plane', label: 'Network Request : ', value: 'Send', tone: 'label' });
-  methodsOf(ctx)
-    .networkTest()
-    .then(
-      (records) => {
-        if (records === 0) return;
-        const took = Math.round(timers.now() - started);
-        addLine(state, { icon: 'fa-clock-o', label: 'Request Time : ', value: `${took}ms`, tone: 'label' });
-        addLine(state, { icon: 'fa-check', label: 'Result : ', value: 'Success', tone: 'success' });
-      },
-      () => {
-        addLine(state, {
-          icon: 'fa-exclamation-triangle',
-          label: 'Result : ',
-          value: 'Faild. Network Error',
-          tone: 'failure',
-        });
-      },
-    );
+  ctx.methods.networkTest().then(
+    (records) => {
+      if (records === 0) return;
+      const took = Math.round(timers.now() - started);
+      addLine(state, { icon: 'fa-clock-o', label: 'Request Time : ', value: `${took}ms`, tone: 'label' });
+      addLine(state, { icon: 'fa-check', label: 'Result : ', value: 'Success', tone: 'success' });
+    },
+    () => {
+      addLine(state, {
+        icon: 'fa-exclamation-triangle',
+        label: 'Result : ',
+        value: 'Faild. Network Error',
+        tone: 'failure',
+      });
+    },
+  );
 }
 
 function myAccount(ctx: ScreenContext): void {

@@ -39,12 +39,11 @@ export interface SyncDashboard {
 export interface SyncDeps {
   /** Scoped to the dashboard: answers after it was left never arrive. */
   readonly db: Database;
+  /** Scoped likewise: leaving the dashboard aborts the requests. */
   readonly methods: ServiceMethods;
   readonly keys: KeyStore;
   /** Milliseconds since the epoch, for the visit stamp. */
   now(): number;
-  /** Ends the requests when the dashboard is left. */
-  readonly signal?: AbortSignal;
 }
 
 /** The dashboard's values at the start of a run. */
@@ -102,7 +101,7 @@ export class CaseSync {
     dash.setStatus('Finding New Cases..', BLUE);
     if (!passesGuard(userId)) return;
     dash.setStatus('Connecting Server..', RED);
-    this.deps.methods.statusRequest(userId, deviceId, batteryLevel, this.deps.signal).then((records) => {
+    this.deps.methods.statusRequest(userId, deviceId, batteryLevel).then((records) => {
       for (const record of records) {
         if (this.statusRecord(record) === 'left') break;
       }
@@ -165,7 +164,7 @@ export class CaseSync {
     const { userId } = this.values;
     if (!passesGuard(userId)) return;
     this.deps.methods
-      .caseListRequest(userId, stamp, this.deps.signal)
+      .caseListRequest(userId, stamp)
       .then(
         (records) => this.merge(records),
         unreported('no case list: the stored cases stay and the next run asks again'),

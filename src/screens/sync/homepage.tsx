@@ -19,7 +19,6 @@ import {
 import type { SqlValue } from '../../storage/types.ts';
 import { CaseSync } from './caseSync.ts';
 import './sync.css';
-import { methodsOf } from '../../app/context.ts';
 
 const { blue: BLUE, red: RED } = COLOURS;
 
@@ -144,10 +143,9 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
   const sync = new CaseSync(
     {
       db: ctx.db,
-      methods: methodsOf(ctx),
+      methods: ctx.methods,
       keys: ctx.platform.keys,
       now: () => ctx.platform.timers.now(),
-      signal: ctx.scope.signal,
     },
     { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.battery.value.level },
     {

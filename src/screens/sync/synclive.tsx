@@ -12,7 +12,6 @@ import {
   insertConfigMain,
 } from '../../storage/statements.ts';
 import './sync.css';
-import { methodsOf } from '../../app/context.ts';
 
 /** The final wait before "Successfully Done.". */
 export const FINAL_WAIT_MS = 10_000;
@@ -64,27 +63,25 @@ function AddConfig1(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 35);
   stage(state, 'Connecting Server.', 'fa fa-exchange fa-4x');
-  methodsOf(ctx)
-    .appConfigMain(id)
-    .then(
-      (records) => {
-        for (const record of records) {
-          move(state, 45);
-          ctx.db.transaction([insertConfigMain(record)]).then(
-            () => {
-              state.mainCount++;
-              if (state.mainCount === records.length) {
-                stage(state, 'Loading Settings.', 'fa fa-paste fa-4x');
-                move(state, 55);
-                AddConfig2(ctx, state);
-              }
-            },
-            () => append(state, 'System Error..'),
-          );
-        }
-      },
-      () => append(state, 'Network Error..'),
-    );
+  ctx.methods.appConfigMain(id).then(
+    (records) => {
+      for (const record of records) {
+        move(state, 45);
+        ctx.db.transaction([insertConfigMain(record)]).then(
+          () => {
+            state.mainCount++;
+            if (state.mainCount === records.length) {
+              stage(state, 'Loading Settings.', 'fa fa-paste fa-4x');
+              move(state, 55);
+              AddConfig2(ctx, state);
+            }
+          },
+          () => append(state, 'System Error..'),
+        );
+      }
+    },
+    () => append(state, 'Network Error..'),
+  );
 }
 
 function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
@@ -92,33 +89,31 @@ function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 60);
   stage(state, 'Loading Report Data.', 'fa fa-database fa-4x');
-  methodsOf(ctx)
-    .appConfigInfo(id)
-    .then(
-      (records) => {
-        for (const record of records) {
-          move(state, 75);
-          stage(state, 'Loading Questions.', 'fa fa-question-circle fa-4x');
-          ctx.db.transaction([insertConfigInfo(record)]).then(
-            () => {
-              state.infoCount++;
-              // an error already on the line stays there: the download has stopped
-              if (!state.failed) stage(state, 'Installing Questions.', 'fa fa-paste fa-4x');
-              if (state.infoCount === records.length) {
-                move(state, 80);
-                stage(state, 'Loading Settings.', 'fa fa-android fa-4x');
-                completeOnline(ctx, state);
-              }
-            },
-            () => {
-              state.failed = true;
-              append(state, 'System Error..');
-            },
-          );
-        }
-      },
-      () => append(state, 'Network Error..'),
-    );
+  ctx.methods.appConfigInfo(id).then(
+    (records) => {
+      for (const record of records) {
+        move(state, 75);
+        stage(state, 'Loading Questions.', 'fa fa-question-circle fa-4x');
+        ctx.db.transaction([insertConfigInfo(record)]).then(
+          () => {
+            state.infoCount++;
+            // an error already on the line stays there: the download has stopped
+            if (!state.failed) stage(state, 'Installing Questions.', 'fa fa-paste fa-4x');
+            if (state.infoCount === records.length) {
+              move(state, 80);
+              stage(state, 'Loading Settings.', 'fa fa-android fa-4x');
+              completeOnline(ctx, state);
+            }
+          },
+          () => {
+            state.failed = true;
+            append(state, 'System Error..');
+          },
+        );
+      }
+    },
+    () => append(state, 'Network Error..'),
+  );
 }
 
 function finalWait(ctx: ScreenContext): number {

@@ -65,8 +65,9 @@ function openStream(ctx: ScreenContext, state: RCamState): void {
   const deviceId = state.selected.value;
   const serial = ++state.opening;
   live.open(deviceId === '' ? undefined : deviceId).then((stream) => {
-    // a stream that arrives after the screen was left, or after a newer request, must not keep the camera on
-    if (!ctx.scope.alive || serial !== state.opening) {
+    // a stream that arrives after a newer request must not keep the camera on (one that arrives
+    // after the screen was left is stopped by the scoped live camera)
+    if (serial !== state.opening) {
       stream.stop();
       return;
     }
@@ -77,8 +78,8 @@ function openStream(ctx: ScreenContext, state: RCamState): void {
 }
 
 function StartRCam(ctx: ScreenContext, state: RCamState): void {
-  ctx.scope
-    .guard(ctx.platform.liveCamera.listDevices())
+  ctx.platform.liveCamera
+    .listDevices()
     .then(
       (devices) => gotDevices(state, devices),
       unreported('without the device list the choice stays empty; the rear camera is opened all the same'),
@@ -100,7 +101,7 @@ async function createVideoCanvas(ctx: ScreenContext, state: RCamState): Promise<
   state.capturing.value = true;
   state.surfaceShown.value = true;
   try {
-    const frame = await ctx.scope.guard(ctx.platform.liveCamera.capture(preview, surface));
+    const frame = await ctx.platform.liveCamera.capture(preview, surface);
     if (frame !== null) await state.pipeline.onDSuccess(frame);
   } catch {
     // a frame that cannot be taken stores nothing

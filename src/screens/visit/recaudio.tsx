@@ -47,7 +47,7 @@ function RecordFile(ctx: ScreenContext, state: State): void {
   }
   state.recording = true;
   state.stage.value = 'recording';
-  ctx.scope.guard(ctx.platform.recorder.record(RECORD_SECONDS)).then(
+  ctx.platform.recorder.record(RECORD_SECONDS).then(
     (answer) => {
       state.recording = false;
       const path = recordingPath(answer);

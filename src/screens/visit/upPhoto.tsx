@@ -7,7 +7,6 @@ import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.
 import type { SqlValue } from '../../storage/types.ts';
 import type { StageIcon } from './remark.ts';
 import './report.css';
-import { methodsOf } from '../../app/context.ts';
 import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
@@ -64,7 +63,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
   ctx.db.transaction([selectCasePhotos(state.caseId)]).then(([rows]) => {
     const photos = rows;
     state.toSend = photos.length;
-    const service = methodsOf(ctx);
+    const service = ctx.methods;
     for (const photo of photos) {
       state.status.value = 'Sending Case Photos.';
       move(state, 45);
@@ -104,26 +103,24 @@ function reportRefused(state: State): void {
 }
 
 function sendReport(ctx: ScreenContext, state: State): void {
-  methodsOf(ctx)
-    .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark)
-    .then(
-      (replies) => {
-        // every row is handled in turn: the last one decides what stays on the screen
-        for (const reply of replies) {
-          move(state, 85);
-          if (reply.accepted) {
-            move(state, 100);
-            state.status.value = 'Case Report Send.';
-            state.stage.value = ACCEPTED;
-            state.finishShown.value = true;
-          } else {
-            reportRefused(state);
-          }
+  ctx.methods.mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark).then(
+    (replies) => {
+      // every row is handled in turn: the last one decides what stays on the screen
+      for (const reply of replies) {
+        move(state, 85);
+        if (reply.accepted) {
+          move(state, 100);
+          state.status.value = 'Case Report Send.';
+          state.stage.value = ACCEPTED;
+          state.finishShown.value = true;
+        } else {
+          reportRefused(state);
         }
-      },
-      // a report that could not be sent is shown like a refused one, so Try Again is offered
-      () => reportRefused(state),
-    );
+      }
+    },
+    // a report that could not be sent is shown like a refused one, so Try Again is offered
+    () => reportRefused(state),
+  );
 }
 
 function caseAgain(ctx: ScreenContext, state: State): void {

@@ -6,7 +6,6 @@ import { NA } from '../../storage/schema.ts';
 import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
 import './report.css';
-import { methodsOf } from '../../app/context.ts';
 import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
@@ -50,10 +49,10 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 
 /** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
-  const methods = methodsOf(ctx);
+  const methods = ctx.methods;
   const onProgress = barFollower(ctx, (percent) => move(state, percent));
-  ctx.scope
-    .guard(ctx.platform.recorder.read(path))
+  ctx.platform.recorder
+    .read(path)
     .then((file) => methods.uploadAudio(name, file, onProgress))
     .then(
       () => {
@@ -75,7 +74,7 @@ function UploadDone(ctx: ScreenContext, state: State, path: string): void {
     () => {
       state.status.value = 'Deleteing Recording..';
       state.stage.value = DELETING;
-      ctx.scope.guard(ctx.platform.recorder.remove(path)).then(
+      ctx.platform.recorder.remove(path).then(
         () => ctx.open('addphoto'),
         () => failed(state, 'File Storage Error..'),
       );

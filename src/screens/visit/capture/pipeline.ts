@@ -147,7 +147,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         targetHeight: targetHeight(keys.casepxt),
         correctOrientation: true,
       });
-      scope.guard(request).then(
+      request.then(
         (base64) => void pipeline.onDSuccess(JPEG_PREFIX + base64),
         (error: unknown) => pipeline.onFail(messageOf(error)),
       );
@@ -160,9 +160,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       const stamp = visitStamp(now(), location);
       let dataText: string;
       try {
-        ({ dataText } = await scope.guard(
-          platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }),
-        ));
+        ({ dataText } = await platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }));
       } catch (error) {
         // a picture the watermark cannot take is no photo; the verifier takes another
         void ctx.alert(notSavedText(error));
