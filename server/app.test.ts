@@ -342,6 +342,9 @@ describe('server pages', () => {
     const res = await fetch(`${server.url}/${path}`);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('x-frame-options')).toBeNull();
+    // sandboxed wherever it is opened, with no way back to the origin it is served from
+    const policy = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim());
+    expect(policy).toContain('sandbox allow-scripts allow-forms allow-popups');
     return { status: res.status, html: await res.text() };
   };
 

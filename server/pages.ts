@@ -269,10 +269,18 @@ export function pageFor(path: string): string | undefined {
   return Object.keys(PAGES).find((p) => p.toLowerCase() === name);
 }
 
+/**
+ * The sandbox a server page gets wherever it is opened, with the flags of the app's page frame.
+ * The call pad opens in the system browser, as a top-level page on the app's origin when the pages
+ * share it; the sandbox gives the page an origin of its own, so its scripts cannot read the app's
+ * local storage, IndexedDB, cache or origin-private files.
+ */
+export const PAGE_SANDBOX = 'sandbox allow-scripts allow-forms allow-popups';
+
 export const PAGE_HEADERS: Record<string, string> = {
-  // No scripts, no outside requests; framing is allowed on purpose (the app shows these in a frame).
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+  // The demo's pages have no scripts and make no outside requests; framing is allowed on purpose
+  // (the app shows these in a frame).
+  'Content-Security-Policy': `${PAGE_SANDBOX}; default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'`,
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',

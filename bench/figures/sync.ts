@@ -112,8 +112,9 @@ async function syncRun(env: BenchEnv, n: number): Promise<RunResult> {
     // the functions below are compiled with their names kept, through a helper the page lacks
     await context.addInitScript('globalThis.__name ??= (f) => f;');
     await context.addInitScript(probe);
-    // a page of the same origin to set the stored keys that a sign-in leaves
-    await page.goto(`${env.demo.url}/attendence.aspx?exid=${USER}`);
+    // a file of the same origin that starts no app, to set the stored keys that a sign-in leaves
+    // (a server page is sandboxed and has no storage)
+    await page.goto(`${env.demo.url}/manifest.webmanifest`);
     await page.evaluate((user) => {
       localStorage.setItem('loginkey', String(user));
       localStorage.setItem('Fieldkey', 'RAJESH KUMAR YADAV');

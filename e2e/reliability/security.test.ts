@@ -67,8 +67,69 @@ describe('policy headers', () => {
       "base-uri 'none'",
       "frame-ancestors 'none'",
       'frame-src',
+      // and the header of the server pages
+      'Content-Security-Policy: sandbox allow-scripts allow-forms allow-popups',
     ]) {
       expect(readme).toContain(part);
+    }
+  });
+});
+
+describe('a server page outside the frame', () => {
+  it("the call pad opened by Call Now runs in a sandbox of its own and cannot read the app's storage", async () => {
+    const b = await launchApp();
+    try {
+      const { page } = b;
+      await startTheDay(page, demo.url);
+      await page.getByTestId('tile-1').click();
+      await onScreen(page, 'sitelist');
+      // a recall case offers Call Now instead of its numbers
+      const panel = page.locator('[data-case="240714"]');
+      await panel.locator('.cl-title').click();
+      const popup = b.context.waitForEvent('page');
+      await panel.getByText('Call Now').click();
+      const pad = await popup;
+      await pad.waitForLoadState();
+      expect(new URL(pad.url()).pathname).toBe('/WebRX.html');
+      await pad.getByRole('heading', { name: 'Call Pad' }).waitFor();
+
+      // what a script of the page would get; the same reads on the app's page succeed
+      const reads = async () => {
+        const attempt = async (read: () => unknown) => {
+          try {
+            return `read ${JSON.stringify(await read())}`;
+          } catch (error) {
+            return `refused ${(error as Error).name}`;
+          }
+        };
+        return {
+          origin: self.origin,
+          localStorage: await attempt(() => localStorage.getItem('loginkey')),
+          indexedDB: await attempt(() => indexedDB.databases().then((list) => list.length)),
+          opfs: await attempt(async () => {
+            const names: string[] = [];
+            for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+            return names.length;
+          }),
+          caches: await attempt(() => caches.keys().then((keys) => keys.length)),
+          cookie: await attempt(() => document.cookie),
+        };
+      };
+      const app = await page.evaluate(reads);
+      expect(app.origin).toBe(new URL(demo.url).origin);
+      expect(app.localStorage).toBe('read "1041"');
+      expect(app.opfs).toMatch(/^read [1-9]/);
+      expect(await pad.evaluate(reads)).toEqual({
+        origin: 'null',
+        localStorage: 'refused SecurityError',
+        indexedDB: 'refused SecurityError',
+        opfs: 'refused SecurityError',
+        caches: 'refused SecurityError',
+        cookie: 'refused SecurityError',
+      });
+      await pad.close();
+    } finally {
+      await b.dispose();
     }
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../../server/app.ts';
 import type { CaseRecord, ConfigInfoRecord } from '../../server/fixture.ts';
+import { iconClasses } from '../../src/app/icon.ts';
 import { joinedInGroups, rotated, XSS_PAYLOADS } from '../../test-support/reliability.ts';
 import { startDemo } from '../support.ts';
 import {
@@ -277,7 +278,8 @@ describe('hostile texts from the service', () => {
           row.querySelector('.ft-icon i')?.className,
         ]),
       );
-    expect(types).toEqual(main.map((t) => [t.FITypesName, `${t.Icon} fa-4x`]));
+    // only the icon font's own classes of each text reach the page
+    expect(types).toEqual(main.map((t) => [t.FITypesName, `${iconClasses(t.Icon)} fa-4x`]));
     expect(await overflow(page)).toBeLessThanOrEqual(0);
     await nothingRan(b);
 

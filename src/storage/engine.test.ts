@@ -1,6 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { noteStorageError, type Outcome, runBatch, type SqliteDb } from './engine.ts';
+import { caseRecord, field, resultType } from '../../test-support/visit-report.ts';
+import {
+  applyPragmas,
+  FILE_PRAGMAS,
+  noteStorageError,
+  type Outcome,
+  runBatch,
+  type SqliteDb,
+  TransactionRunner,
+} from './engine.ts';
 import { loadEngine, type MemoryDatabase, openMemoryDatabase } from './memory.ts';
+import {
+  createAppLogin,
+  createCaseMain,
+  createCasePhotos,
+  createConfigInfo,
+  createConfigMain,
+  deleteAllCases,
+  deleteAllPhotos,
+  deleteCasesNotListed,
+  deletePhotosNotListed,
+  dropAppLogin,
+  dropCaseMain,
+  dropConfigInfo,
+  dropConfigMain,
+  insertAppLogin,
+  insertCase,
+  insertConfigInfo,
+  insertConfigMain,
+  insertPhoto,
+  saveCaseRemark,
+  updateUserPhoto,
+} from './statements.ts';
 import type { Statement } from './types.ts';
 
 const s = (sql: string, ...bind: (string | number | null)[]): Statement => ({ sql, bind });
@@ -185,5 +216,101 @@ describe('runBatch', () => {
     expect(runBatch(raw, [[insert('one')]])).toEqual([{ error: 'disk I/O error' }]);
     expect(values()).toEqual([]);
     expect(runBatch(raw, [[insert('two')]])).toEqual([{ rows: [[]] }]);
+  });
+});
+
+describe('removed data in the file', () => {
+  // one verifier's data, each text marked so that its bytes can be looked for
+  const PHOTO = `data:image/jpeg;base64,${'Qk1BUkstUEhPVE8t'.repeat(4000)}`;
+  const AVATAR = `data:image/jpeg;base64,${'QVZBVEFSLUZJUlNU'.repeat(2000)}`;
+  const TEXTS = {
+    name: 'MARKNAME KULKARNI',
+    mobile: '9123498765',
+    caseName: 'MARKCASE DESAI',
+    visitPoint: 'MARKPOINT 12 LINK ROAD',
+    remark: '[14:MARKANSWER][1:MARKDETAILS]',
+    question: 'MARKQUESTION FLOOR',
+    resultType: 'MARKTYPE LOCKED',
+    photo: PHOTO.slice(40_000, 40_048),
+    avatar: AVATAR.slice(20_000, 20_048),
+  };
+  const CASES = ['caseName', 'visitPoint', 'remark'] as const;
+  const LOGIN = ['name', 'mobile', 'avatar'] as const;
+  const CONFIG = ['question', 'resultType'] as const;
+
+  let raw: SqliteDb;
+  let exportBytes: () => string;
+  beforeEach(async () => {
+    const sqlite3 = await loadEngine();
+    raw = new sqlite3.oo1.DB(':memory:', 'c');
+    applyPragmas(raw, FILE_PRAGMAS);
+    exportBytes = () => new TextDecoder('latin1').decode(sqlite3.capi.sqlite3_js_db_export(raw));
+    const filled = runBatch(raw, [
+      [createAppLogin(), createConfigMain(), createConfigInfo(), createCaseMain(), createCasePhotos()],
+      [insertAppLogin(1041, TEXTS.name, TEXTS.mobile), updateUserPhoto(1041, AVATAR)],
+      [
+        insertConfigMain(resultType(1, 1, TEXTS.resultType)),
+        insertConfigInfo(field(14, 1, { FieldName: TEXTS.question })),
+      ],
+      [
+        insertCase(caseRecord({ RemarkName: TEXTS.caseName, VisitPoint: TEXTS.visitPoint })),
+        saveCaseRemark(4711, TEXTS.remark, 1),
+        insertCase(caseRecord({ CaseDocumentId: 5000, RemarkName: 'OTHER CASE' })),
+      ],
+      [insertPhoto({ captureTime: 1_700_000_000_000, caseId: 4711, dataText: PHOTO, uploadName: 'p.jpg' })],
+    ]);
+    expect(filled.every((o) => 'rows' in o)).toBe(true);
+    const before = exportBytes();
+    for (const text of Object.values(TEXTS)) expect(before).toContain(text);
+  });
+  afterEach(() => raw.close());
+
+  it.each<[string, Statement[], readonly (keyof typeof TEXTS)[]]>([
+    [
+      "the sign-in screen's drops",
+      [dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()],
+      [...LOGIN, ...CASES, ...CONFIG],
+    ],
+    ['Reset Photos', [deleteAllPhotos()], ['photo']],
+    ['Reset Cases', [deleteAllCases()], CASES],
+    [
+      "the sync's removal of a case with its photos",
+      [deleteCasesNotListed([5000]), deletePhotosNotListed([5000])],
+      [...CASES, 'photo'],
+    ],
+  ])('%s leave no byte of what they removed', (_, wipe, removed) => {
+    expect(runBatch(raw, [wipe])).toEqual([{ rows: wipe.map(() => []) }]);
+    const after = exportBytes();
+    for (const [name, text] of Object.entries(TEXTS)) {
+      if ((removed as readonly string[]).includes(name)) expect(after, name).not.toContain(text);
+      else expect(after, name).toContain(text);
+    }
+  });
+
+  it('clears the log after a commit that removed rows or dropped a table, after its answers, and after no other', () => {
+    const runner = new TransactionRunner(raw, (drain) => drain());
+    const events: string[] = [];
+    const exec = raw.exec.bind(raw) as (sql: string) => unknown;
+    vi.spyOn(raw, 'exec').mockImplementation(((sql: string) => {
+      if (typeof sql === 'string' && sql.includes('wal_checkpoint')) events.push('checkpoint');
+      return exec(sql);
+    }) as typeof raw.exec);
+    const steps: [string, Statement[]][] = [
+      ['insert', [insertCase(caseRecord({ CaseDocumentId: 6000 }))]],
+      ['update', [saveCaseRemark(6000, '[1:NA]', 1)]],
+      ['delete of nothing', [deleteCasesNotListed([4711, 5000, 6000]), deletePhotosNotListed([4711])]],
+      ['delete', [deleteCasesNotListed([4711, 5000])]],
+      ['drop', [dropConfigInfo()]],
+    ];
+    for (const [name, statements] of steps) runner.enqueue(statements, () => events.push(name));
+    expect(events).toEqual([
+      'insert',
+      'update',
+      'delete of nothing',
+      'delete',
+      'checkpoint',
+      'drop',
+      'checkpoint',
+    ]);
   });
 });

@@ -25,6 +25,9 @@ export type Outcome = { readonly rows: Row[][] } | { readonly error: string };
  * flushes the log at every commit so a reported commit survives a power loss; NORMAL would be
  * about 0.2 ms but may lose the last commits, and grouped commits make the difference small.
  * The log is cut back after a checkpoint so that photos going through it do not leave it large.
+ * secure_delete=ON writes zeros over what a delete, a drop or an update removes, the pages it
+ * frees included: FAST leaves freed pages as they were, and a photo's data text fills whole
+ * overflow pages, as a dropped table's rows do. Inserts, the bulk of the commits, cost the same.
  */
 export const FILE_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
@@ -32,6 +35,7 @@ export const FILE_PRAGMAS: readonly string[] = [
   'PRAGMA synchronous = FULL',
   'PRAGMA journal_size_limit = 4194304',
   'PRAGMA temp_store = MEMORY',
+  'PRAGMA secure_delete = ON',
 ];
 
 export function applyPragmas(db: SqliteDb, pragmas: readonly string[]): void {
@@ -128,6 +132,22 @@ function readable(value: WasmValue): SqlValue {
   return value;
 }
 
+const DROP = /^\s*DROP\b/i;
+const DELETE = /^\s*DELETE\b/i;
+
+/** Connections on which a statement removed stored data since their last removal checkpoint. */
+const removedFrom = new WeakSet<SqliteDb>();
+
+/**
+ * After a commit that removed data. The zeros went into the log, but the log still holds the
+ * earlier images of those pages (a dropped verifier's cases, name and photos among them): the
+ * checkpoint copies the zeros into the file and cuts the log to nothing. Only after removals, so
+ * an ordinary commit stays one appended frame. A failure leaves it to the next removal.
+ */
+function clearRemovedPages(db: SqliteDb): void {
+  tryExec(db, 'PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
 function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
   const stmt: PreparedStatement = db.prepare(sql);
   try {
@@ -145,6 +165,7 @@ function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
       }
       rows.push(row);
     }
+    if (DROP.test(sql) || (DELETE.test(sql) && db.changes() > 0)) removedFrom.add(db);
     return rows;
   } finally {
     stmt.finalize();
@@ -309,5 +330,7 @@ export class TransactionRunner {
     jobs.forEach((job, i) => {
       job.done(outcomes[i] as Outcome);
     });
+    // the answers go first: the screen moves on while the file is cleared
+    if (removedFrom.delete(this.db)) clearRemovedPages(this.db);
   }
 }

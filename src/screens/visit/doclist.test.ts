@@ -57,14 +57,19 @@ describe('formtype', () => {
     const m = await mountVisit('formtype', {
       types: [
         resultType(5, 2, 'Address Verified', 'fa fa-check-square-o'),
-        resultType(1, 3, 'Door Locked', 'fa fa-lock'),
+        // a class of the app's own overlay does not reach the page
+        resultType(1, 3, 'Door Locked', 'fa fa-lock modal-back'),
         resultType(3, 1, 'Entry Not Allowed', 'fa fa-ban'),
       ],
     });
     expect(dom.getByRole('heading').textContent).toBe('RESIDENCE VERIFICATION');
     const names = [...document.querySelectorAll('.ft-name')].map((td) => td.textContent);
     expect(names).toEqual(['Entry Not Allowed', 'Address Verified', 'Door Locked']);
-    expect(document.querySelector('.ft-icon i')?.className).toBe('fa fa-ban fa-4x');
+    expect([...document.querySelectorAll('.ft-icon i')].map((i) => i.className)).toEqual([
+      'fa fa-ban fa-4x',
+      'fa fa-check-square-o fa-4x',
+      'fa fa-lock fa-4x',
+    ]);
     // the picture opens it as the name does
     fireEvent.click(dom.getAllByRole('button', { name: 'Door Locked' })[1]!);
     await m.flush();

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
+import { iconClasses } from '../../app/icon.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
@@ -59,7 +60,7 @@ function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
               aria-label={type.FITypesName ?? ''}
               onClick={() => showcase(ctx, type)}
             >
-              <i class={`${type.Icon ?? ''} fa-4x`} aria-hidden="true" />
+              <i class={[iconClasses(type.Icon), 'fa-4x'].filter(Boolean).join(' ')} aria-hidden="true" />
             </button>
           </td>
         </tr>
