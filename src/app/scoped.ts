@@ -4,6 +4,7 @@
 import type { Platform } from '../platform/index.ts';
 import type { LiveCamera } from '../platform/liveCamera.ts';
 import type { Scope } from './scope.ts';
+import { unreported } from './unreported.ts';
 
 /** Wraps every promise-returning method so its result passes through the scope. */
 export function scoped<T extends object>(target: T, scope: Scope): T {
@@ -31,12 +32,9 @@ function scopedLiveCamera(live: LiveCamera, scope: Scope): LiveCamera {
     capture: (preview, surface) => guarded.capture(preview, surface),
     open(deviceId?: string) {
       const opening = deviceId === undefined ? live.open() : live.open(deviceId);
-      opening.then(
-        (stream) => {
-          if (!scope.alive) stream.stop();
-        },
-        () => {},
-      );
+      opening.then((stream) => {
+        if (!scope.alive) stream.stop();
+      }, unreported('a stream that failed to open has nothing to stop; the screen hears of it'));
       return scope.guard(opening);
     },
   };

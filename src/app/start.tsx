@@ -13,6 +13,7 @@ import { refuseClipboard } from './refuse.ts';
 import { App } from './runtime.ts';
 import { screens } from './screens.ts';
 import { settings } from './settings.ts';
+import { unreported } from './unreported.ts';
 
 export const LOCKED_TEXT =
   'Nemto is already open in another tab or window. Close it there, then reload this page. Nothing was changed here.';
@@ -47,12 +48,9 @@ export async function start(root: HTMLElement): Promise<void> {
   let opened: Database | null = null;
   // the first reaction to the opening: the transactions that waited for it are then posted in
   // the order issued, all before any issued later goes straight to the worker
-  opening.then(
-    (db) => {
-      opened = db;
-    },
-    () => {},
-  );
+  opening.then((db) => {
+    opened = db;
+  }, unreported('a failed opening reaches every transaction through the opening itself'));
   const database: Database = {
     transaction: (statements) =>
       opened ? opened.transaction(statements) : opening.then((db) => db.transaction(statements)),
