@@ -73,7 +73,6 @@ function PushMessage(ctx: ScreenContext, state: IndexState): void {
     return;
   }
   state.bell.value = 'cog';
-  // a provider that cannot give an id keeps the cog until the screen is opened again
   // a client that throws at once fails the same way as one that rejects
   Promise.resolve()
     .then(() => ctx.platform.push.subscriberId())
