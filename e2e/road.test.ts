@@ -131,7 +131,12 @@ describe('questionnaire, voice report and submission in Chromium', () => {
     await page.getByRole('button', { name: 'Save & Continue' }).click();
     await closeMessage(page, 'Please Answer all Questions.');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .poll(() =>
+        page.evaluate(() => {
+          const by = document.activeElement?.getAttribute('aria-labelledby');
+          return by ? document.getElementById(by)?.textContent : null;
+        }),
+      )
       .toBe('Person Met');
     await page.getByLabel('Person Met').fill('Mrs. Patil');
     await page.getByRole('button', { name: 'Save & Continue' }).click();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { App, MessageBox } from './runtime.ts';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { App, MessageBox, Shown } from './runtime.ts';
 import type { ScreenContext, ScreenDef } from './screen.ts';
 
 /** The brand; only the start and sign-in screens make it a control (to index). */
@@ -30,9 +31,9 @@ function Header({ def, ctx }: { def: ScreenDef<unknown>; ctx: ScreenContext }) {
           onClick={() => ctx.open('index')}
         />
         <Brand onClick={() => ctx.open('index')} />
-        <span class="hdr-title">
+        <h1 class="hdr-title">
           <i class="fa fa-user" aria-hidden="true" /> {header.title}
-        </span>
+        </h1>
       </header>
     );
   }
@@ -76,57 +77,155 @@ function DatePrefix({ text }: { text: string }) {
   );
 }
 
+/** The network words of the indicator; the clock before them is in no live region. */
+function networkText(online: boolean | null, type: string): string {
+  if (online === null) return '';
+  return online ? `Online ${type}`.trim() : 'Offline';
+}
+
 function IndicatorView({ ctx }: { ctx: ScreenContext }) {
   const { online, type, prefix } = ctx.indicator.value;
   return (
-    <div class="indicator" aria-live="polite">
+    <div class="indicator">
       <span class="ind-online" hidden={online !== true}>
         <DatePrefix text={prefix} />
-        <i class="fa fa-wifi" aria-hidden="true" /> Online <small>{type}</small>
+        <span aria-hidden="true">
+          <i class="fa fa-wifi" /> Online <small>{type}</small>
+        </span>
       </span>
       <span class="ind-offline" hidden={online !== false}>
         <DatePrefix text={prefix} />
-        <i class="fa fa-plug" aria-hidden="true" /> Offline
+        <span aria-hidden="true">
+          <i class="fa fa-plug" /> Offline
+        </span>
+      </span>
+      {/* a live region of the network words alone, apart from the screen's own status line */}
+      <span class="sr-only" aria-live="polite">
+        {networkText(online, type)}
       </span>
     </div>
   );
 }
 
-function MessageBoxes({ messages }: { messages: readonly MessageBox[] }) {
-  const top = messages[0];
-  if (!top) return null;
+/** The element that had the focus before a run of message boxes, taken back when the last closes. */
+function restoreFocus(before: Element | null, frame: HTMLElement | null): void {
+  const doc = frame?.ownerDocument;
+  if (!doc) return;
+  // a screen that moved the focus itself meanwhile keeps it
+  const current = doc.activeElement;
+  if (current && current !== doc.body && current.isConnected) return;
+  if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+    before.focus({ preventScroll: true });
+    return;
+  }
+  focusHeading(frame);
+}
+
+/** The screen's heading takes the focus, so a screen reader starts there; the page does not scroll. */
+function focusHeading(frame: HTMLElement | null): void {
+  const heading = frame?.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+function MessageDialog({ box, onShown }: { box: MessageBox; onShown: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    onShown();
+    // modal for the platform: the rest of the page is inert and Tab stays inside
+    if (dialog.open) return;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }, []);
   return (
-    <div class="modal-back">
-      <div class="modal" role="alertdialog" aria-modal="true" aria-labelledby={`msg-${top.id}`}>
-        <p id={`msg-${top.id}`} class="modal-text">
-          {top.text}
-        </p>
-        <button type="button" class="btn btn-primary modal-ok" onClick={top.close} ref={(el) => el?.focus()}>
-          OK
-        </button>
-      </div>
-    </div>
+    <dialog
+      ref={ref}
+      class="modal"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`msg-${box.id}`}
+      // Escape closes the box as OK does
+      onCancel={(e) => {
+        e.preventDefault();
+        box.close();
+      }}
+      onClose={box.close}
+    >
+      <p id={`msg-${box.id}`} class="modal-text">
+        {box.text}
+      </p>
+      <button type="button" class="btn btn-primary modal-ok" onClick={box.close} autofocus>
+        OK
+      </button>
+    </dialog>
   );
 }
 
+function MessageBoxes({
+  messages,
+  frame,
+}: {
+  messages: readonly MessageBox[];
+  frame: () => HTMLElement | null;
+}) {
+  const before = useRef<Element | null>(null);
+  const running = useRef(false);
+  const top = messages[0];
+  useLayoutEffect(() => {
+    if (top || !running.current) return;
+    running.current = false;
+    const element = before.current;
+    before.current = null;
+    restoreFocus(element, frame());
+  }, [top?.id]);
+  if (!top) return null;
+  return (
+    <MessageDialog
+      key={top.id}
+      box={top}
+      onShown={() => {
+        if (running.current) return;
+        running.current = true;
+        before.current = frame()?.ownerDocument.activeElement ?? null;
+      }}
+    />
+  );
+}
+
+/** The screen's view; drawn afresh at every opening, when the screen's heading takes the focus. */
+function ScreenView({ shown, frame }: { shown: Shown; frame: () => HTMLElement | null }) {
+  const { def, ctx, state } = shown;
+  const View = def.View;
+  useLayoutEffect(() => {
+    // a message box already open keeps the focus
+    if (frame()?.querySelector('dialog[open]')) return;
+    focusHeading(frame());
+  }, []);
+  return <View ctx={ctx} state={state} />;
+}
+
 export function Frame({ app, children }: { app: App; children?: ComponentChildren }) {
+  const root = useRef<HTMLDivElement>(null);
   const shown = app.shown.value;
   if (!shown) return null;
-  const { def, ctx, state, serial } = shown;
-  const View = def.View;
+  const { def, ctx, serial } = shown;
+  const frame = () => root.current;
   return (
-    <div class={`frame screen-${def.name}`} data-screen={def.name}>
+    <div class={`frame screen-${def.name}`} data-screen={def.name} ref={root}>
       <Header def={def} ctx={ctx} />
       <main class="content">
         {def.indicator !== 'none' && <IndicatorView ctx={ctx} />}
-        <View key={serial} ctx={ctx} state={state} />
+        <ScreenView key={serial} shown={shown} frame={frame} />
         {children}
       </main>
       <footer class="ftr">
         <span>Nemto</span>
         <span>{`2024 V ${ctx.settings.version}`}</span>
       </footer>
-      <MessageBoxes messages={app.messages.value} />
+      <MessageBoxes messages={app.messages.value} frame={frame} />
     </div>
   );
 }

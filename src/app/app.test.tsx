@@ -187,6 +187,45 @@ describe('router and screen frame', () => {
   });
 });
 
+describe('focus', () => {
+  it('a screen opens with the focus on its heading', async () => {
+    const m = await mountProbes();
+    m.app.open('index');
+    await flush(1);
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(document.activeElement?.textContent).toContain('My Profile');
+  });
+
+  it('Escape closes a box as OK does; the focus goes back where it was, or to the heading', async () => {
+    const m = await mountProbes();
+    m.app.open('index');
+    await flush(1);
+    const ctx = m.app.shown.value!.ctx;
+    const before = dom.getByLabelText('Start');
+    before.focus();
+    let closed = 0;
+    void ctx.alert('first').then(() => closed++);
+    await flush(1);
+    const box = dom.getByRole('alertdialog') as HTMLDialogElement;
+    expect(box.open).toBe(true);
+    fireEvent(box, new Event('cancel', { cancelable: true }));
+    await flush(1);
+    expect([closed, dom.queryByRole('alertdialog')]).toEqual([1, null]);
+    expect(document.activeElement).toBe(before);
+
+    // the control that opened the box is gone by the time it closes
+    const gone = document.createElement('button');
+    m.container.append(gone);
+    gone.focus();
+    void ctx.alert('second');
+    await flush(1);
+    gone.remove();
+    fireEvent.click(dom.getByText('OK'));
+    await flush(1);
+    expect(document.activeElement?.tagName).toBe('H1');
+  });
+});
+
 describe('one-shot position routine', () => {
   it.each([
     ['denied', 'User denied the request for Geolocation.'],

@@ -1,13 +1,13 @@
 // The colours the screens set inline, where a state or the service chooses them. Each is written
-// here once; the stylesheet's variable of the same colour is named beside it, and a test keeps
-// the two equal.
+// here once; where the stylesheet has a variable of the same colour, it is named beside it and a
+// test keeps the two equal.
 
 export const COLOURS = {
   /** Status line, battery and case title at rest. */
   blue: '#0057AE',
   /** Status line and battery in trouble; the title of a flagged case. */
   red: '#de6254',
-  /** A finished run, a full battery, a saved form: `--green`. */
+  /** A finished run, a full battery, a saved form: the agency's green (the stylesheet's own `--green` is darker). */
   green: '#4CAF50',
   /** The details of a flagged case. */
   flaggedBackground: '#f8edef',
@@ -26,6 +26,6 @@ export const COLOURS = {
 } as const;
 
 /** The stylesheet variables that hold the same colours. */
-export const CSS_VARIABLE_OF = { green: '--green', card: '--card' } as const satisfies Partial<
+export const CSS_VARIABLE_OF = { card: '--card' } as const satisfies Partial<
   Record<keyof typeof COLOURS, string>
 >;

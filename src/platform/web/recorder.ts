@@ -68,22 +68,37 @@ interface Dialog {
   remove(): void;
 }
 
-/** The recorder's own dialog, built here in an element of its own (no app code renders it). */
+/**
+ * The recorder's own dialog, built here in an element of its own (no app code renders it). It is
+ * modal for the platform (the page behind is inert); Escape stops the recording as Stop does, and
+ * the focus goes back where it was when the dialog goes.
+ */
 function openDialog(doc: Document, durationSec: number, onStop: () => void): Dialog {
-  const back = doc.createElement('div');
+  const before = doc.activeElement;
+  const back = doc.createElement('dialog');
   back.className = 'rec-dialog';
-  back.setAttribute('role', 'dialog');
-  back.setAttribute('aria-modal', 'true');
   back.setAttribute('aria-label', 'Voice recorder');
+  // the dialog covers the screen and is its own backdrop
   Object.assign(back.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: '200',
-    display: 'flex',
+    width: '100%',
+    height: '100%',
+    maxWidth: 'none',
+    maxHeight: 'none',
+    margin: '0',
+    padding: '0',
+    border: '0',
     alignItems: 'center',
     justifyContent: 'center',
     background: 'rgb(0 0 0 / 55%)',
   });
+  back.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    onStop();
+  });
+  // a cancel the browser would not let be refused closes the dialog; the recording stops all the same
+  back.addEventListener('close', onStop);
   const box = doc.createElement('div');
   Object.assign(box.style, {
     minWidth: '240px',
@@ -113,6 +128,7 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
     minHeight: '44px',
     border: '0',
     borderRadius: '6px',
+    // the stylesheet's red: white on it reaches 4.5:1
     background: 'var(--red)',
     color: 'var(--card)',
     fontWeight: '600',
@@ -122,13 +138,23 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
   box.append(icon, label, time, stop);
   back.append(box);
   doc.body.append(back);
+  if (typeof back.showModal === 'function') back.showModal();
+  else back.setAttribute('open', '');
+  // shown only while open, so a closed dialog stays hidden
+  back.style.display = 'flex';
   stop.focus();
   const total = clock(durationSec);
   const show = (elapsedMs: number) => {
     time.textContent = `${clock(elapsedMs / 1000)} / ${total}`;
   };
   show(0);
-  return { show, remove: () => back.remove() };
+  return {
+    show,
+    remove: () => {
+      back.remove();
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    },
+  };
 }
 
 async function folder(env: RecorderEnv, create: boolean): Promise<FileSystemDirectoryHandle> {

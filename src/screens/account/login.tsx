@@ -76,14 +76,27 @@ export const screen = defineScreen<LoginState>({
             id="login-user"
             type="text"
             ref={state.user}
-            autocomplete="off"
+            autocomplete="username"
+            required
             autocapitalize="off"
             spellcheck={false}
           />
         </div>
         <div class="form-row">
           <label for="login-password">Password</label>
-          <input id="login-password" type="password" ref={state.password} autocomplete="off" />
+          <input
+            id="login-password"
+            type="password"
+            ref={state.password}
+            autocomplete="current-password"
+            required
+            onKeyDown={(e) => {
+              // Enter in the password box does what Login Now does
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              void loginNow(ctx, state);
+            }}
+          />
         </div>
         <button type="button" class="btn btn-primary btn-block" onClick={() => void loginNow(ctx, state)}>
           <i class="fa fa-sign-in" aria-hidden="true" /> Login Now

@@ -68,59 +68,65 @@ export const screen = defineScreen<ProfileState>({
   start,
   View: ({ ctx, state }) => (
     <div class="screen-body acc-profile">
-      {state.form.value ? (
-        <div class="card">
-          <h2 class="acc-heading">My Account</h2>
-          <div class="acc-picture-box">
-            <ProfilePicture photo={state.photo.value} />
-          </div>
-          <div class="form-row">
-            <label for="profile-name">Name</label>
-            <input
-              id="profile-name"
-              type="text"
-              class="upper"
-              autocomplete="off"
-              value={state.name.value}
-              onInput={(e) => {
-                state.name.value = e.currentTarget.value;
-              }}
-            />
-          </div>
-          <div class="form-row">
-            <label for="profile-mobile">Mobile No</label>
-            <input
-              id="profile-mobile"
-              type="tel"
-              class="upper"
-              autocomplete="off"
-              value={state.mobile.value}
-              onInput={(e) => {
-                state.mobile.value = e.currentTarget.value;
-              }}
-            />
-          </div>
-          <div class="form-row">
-            <label for="profile-password">Password</label>
-            <input
-              id="profile-password"
-              type="password"
-              class="upper"
-              autocomplete="new-password"
-              ref={state.password}
-            />
-          </div>
-          <button
-            type="button"
-            class="btn btn-primary btn-block"
-            onClick={() => void saveProfile(ctx, state)}
-          >
-            <i class="fa fa-save" aria-hidden="true" /> Save Profile
-          </button>
-        </div>
-      ) : (
-        <StartingCog />
-      )}
+      {/* one heading throughout, so the focus it takes at the opening stays when the form shows */}
+      <div class={state.form.value ? 'card' : undefined}>
+        <h1 class={state.form.value ? 'acc-heading' : 'sr-only'}>My Account</h1>
+        {state.form.value ? (
+          <>
+            <div class="acc-picture-box">
+              <ProfilePicture photo={state.photo.value} />
+            </div>
+            <div class="form-row">
+              <label for="profile-name">Name</label>
+              <input
+                id="profile-name"
+                type="text"
+                class="upper"
+                autocomplete="name"
+                required
+                value={state.name.value}
+                onInput={(e) => {
+                  state.name.value = e.currentTarget.value;
+                }}
+              />
+            </div>
+            <div class="form-row">
+              <label for="profile-mobile">Mobile No</label>
+              <input
+                id="profile-mobile"
+                type="tel"
+                class="upper"
+                autocomplete="tel"
+                required
+                value={state.mobile.value}
+                onInput={(e) => {
+                  state.mobile.value = e.currentTarget.value;
+                }}
+              />
+            </div>
+            <div class="form-row">
+              <label for="profile-password">Password</label>
+              <input
+                id="profile-password"
+                type="password"
+                class="upper"
+                autocomplete="new-password"
+                required
+                ref={state.password}
+              />
+            </div>
+            <button
+              type="button"
+              class="btn btn-primary btn-block"
+              onClick={() => void saveProfile(ctx, state)}
+            >
+              <i class="fa fa-save" aria-hidden="true" /> Save Profile
+            </button>
+          </>
+        ) : (
+          <StartingCog />
+        )}
+      </div>
     </div>
   ),
 });

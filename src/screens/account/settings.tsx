@@ -111,7 +111,7 @@ export const screen = defineScreen<SettingsState>({
   },
   View: ({ ctx, state }) => (
     <div class="screen-body acc-settings">
-      <h2 class="acc-heading">Settings</h2>
+      <h1 class="acc-heading">Settings</h1>
       <TestLines lines={state.lines.value} />
       <div class="acc-entries">
         {state.myAccount.value && (

@@ -33,7 +33,7 @@ describe('framed server pages', () => {
     expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox).not.toContain('allow-top-navigation');
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
-    // the loading animation sits behind the frame; no indicator, no heading
+    // the loading animation sits behind the frame; no indicator, no heading on show
     expect(m.container.querySelector('.page-loading')).not.toBeNull();
     expect(m.container.querySelector('.indicator')).toBeNull();
   });

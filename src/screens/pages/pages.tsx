@@ -33,6 +33,8 @@ function pageScreen(
     },
     View: ({ state }) => (
       <div class="page-frame" style={{ height: `${height}px` }}>
+        {/* the page is the server's; the screen's heading is for assistive technology only */}
+        <h1 class="sr-only">{title}</h1>
         <img class="page-loading" src={loading} alt="" />
         {state.address.value !== null && (
           <iframe

@@ -189,7 +189,7 @@ function Pending({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
   if (rows === null) return null;
   return (
     <section class="card home-pending" data-testid="pending">
-      <h3 class="home-pending-head">CASE REPORTS PENDING</h3>
+      <h2 class="home-pending-head">CASE REPORTS PENDING</h2>
       {rows.map((row, i) => (
         // a case id may come twice only from a broken table; the position keeps the rows apart
         <div class="pending-case" key={`${String(row.CaseDocumentId)}-${i}`}>
@@ -227,6 +227,7 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
   const counts = state.counts.value;
   return (
     <div class="screen-body home">
+      <h1 class="sr-only">Home</h1>
       <div class="home-top">
         <div class="home-name" data-testid="name-line">
           <i class="fa fa-users" aria-hidden="true" /> {state.name.value}
@@ -256,7 +257,12 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
         </div>
       )}
       <div class="home-status-row">
-        <div class="status-line home-status" data-testid="status-line" style={{ color: status.colour }}>
+        <div
+          class="status-line home-status"
+          role="status"
+          data-testid="status-line"
+          style={{ color: status.colour }}
+        >
           <i class="fa fa-info-circle" aria-hidden="true" />
           <span class="home-status-text">{status.text}</span>
         </div>

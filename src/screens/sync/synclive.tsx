@@ -144,22 +144,23 @@ function SyncliveView({ ctx, state }: { ctx: ScreenContext; state: SyncliveState
   const online = state.online.value;
   return (
     <div class="screen-body synclive">
-      <h3 class="sync-heading">
+      <h1 class="sync-heading">
         <i class="fa fa-wrench" aria-hidden="true" /> Field configuration
-      </h3>
+      </h1>
       <section class="card sync-panel" hidden={!online} data-testid="sync-panel">
         <div class="stage-icon">
           <i class={state.icon.value} data-testid="stage-icon" aria-hidden="true" />
         </div>
-        <div class="status-line sync-status">
+        <div class="status-line sync-status" role="status">
           <i class="fa fa-clock-o" aria-hidden="true" />{' '}
-          <span data-testid="status-line" class="sync-status-text">
+          <span id="sync-status" data-testid="status-line" class="sync-status-text">
             {state.status.value}
           </span>
         </div>
         <div
           class="progress"
           role="progressbar"
+          aria-labelledby="sync-status"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progress ?? 0}

@@ -70,8 +70,11 @@ describe('formtype', () => {
       'fa fa-check-square-o fa-4x',
       'fa fa-lock fa-4x',
     ]);
-    // the picture opens it as the name does
-    fireEvent.click(dom.getAllByRole('button', { name: 'Door Locked' })[1]!);
+    // one Tab stop and one name per type; the picture is a second touch target
+    expect(dom.getAllByRole('button', { name: 'Door Locked' })).toHaveLength(1);
+    const picture = document.querySelectorAll<HTMLButtonElement>('.ft-icon button')[2]!;
+    expect(picture.tabIndex).toBe(-1);
+    fireEvent.click(picture);
     await m.flush();
     expect(m.screen()).toBe('doclist');
     expect(m.app.shown.value?.ctx.geturlId('FITypesId')).toBe('1');
@@ -127,13 +130,23 @@ describe('doclist', () => {
     expect(document.querySelector('.vr-card')?.textContent).toContain('SUNIL PATIL');
     expect(document.querySelector('tr.q-label[data-field="14"]')?.textContent).toBe('* Person Met ? ');
     expect(document.querySelector('tr.q-label[data-field="15"]')?.textContent).toBe('Landlord ? ');
+    // each control is named by the field's name as shown, and a required one says so
+    const named = (name: string) => {
+      const el = control(name);
+      return [
+        document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+        el.getAttribute('aria-required'),
+      ];
+    };
+    expect(named('Person Met')).toEqual(['Person Met', 'true']);
+    expect(named('Landlord')).toEqual(['Landlord', null]);
     expect(dom.queryByLabelText('Door Lock')).toBeNull();
     expect(dom.queryByLabelText('Other form')).toBeNull();
-    expect((control('Other Details') as HTMLTextAreaElement).value).toBe('NA');
-    expect((control('Other Details') as HTMLTextAreaElement).readOnly).toBe(false);
+    expect((control('If Any Other Details ?') as HTMLTextAreaElement).value).toBe('NA');
+    expect((control('If Any Other Details ?') as HTMLTextAreaElement).readOnly).toBe(false);
 
     type('Person Met', 'wife: Mrs. Patil #2');
-    type('Other Details', "met the applicant's wife");
+    type('If Any Other Details ?', "met the applicant's wife");
     await save(m);
     expect(message()).toBeNull();
     expect(m.screen()).toBe('recaudio');
@@ -156,7 +169,7 @@ describe('doclist', () => {
       },
       FITYPE('1'),
     );
-    type('Other Details', ' ');
+    type('If Any Other Details ?', ' ');
     await save(m);
     expect(message()).toBe('Please Answer all Questions.');
     await closeMessage(m);
@@ -179,7 +192,7 @@ describe('doclist', () => {
     await closeMessage(m);
     expect((await stored(m)).StatusId).toBe(1);
 
-    type('Other Details', 'NA');
+    type('If Any Other Details ?', 'NA');
     await save(m);
     expect((await stored(m)).RemarkText).toBe('[21:Wife][22:TV,Car][1:NA]');
   });
@@ -277,7 +290,7 @@ describe('doclist', () => {
       },
       FITYPE('7'),
     );
-    const box = control('Other Details') as HTMLTextAreaElement;
+    const box = control('If Any Other Details ?') as HTMLTextAreaElement;
     expect(box.value).toBe('[50:OLD][1:NA]');
     expect(box.readOnly).toBe(true);
     expect(dom.queryByLabelText('Q')).toBeNull();
@@ -293,7 +306,7 @@ describe('doclist', () => {
       FITYPE('1'),
     );
     expect(document.querySelector('.vr-card')).toBeNull();
-    expect(dom.queryByLabelText('Other Details')).toBeNull();
+    expect(dom.queryByLabelText('If Any Other Details ?')).toBeNull();
     expect(dom.queryByLabelText('Q')).toBeNull();
     await save(m);
     expect(m.screen()).toBe('doclist');

@@ -149,7 +149,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const form = state.form.value;
   return (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">VERIFICATION FORM</h2>
+      <h1 class="vr-heading">VERIFICATION FORM</h1>
       {card && <Card row={card} />}
       <table class="vr-table q-table">
         <thead>
@@ -169,7 +169,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
       <table class="vr-table">
         <thead>
           <tr>
-            <th>If Any Other Details ?</th>
+            <th id="other-details">If Any Other Details ?</th>
           </tr>
         </thead>
         <tbody>
@@ -179,7 +179,8 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
                 <textarea
                   rows={4}
                   class="upper q-input"
-                  aria-label="Other Details"
+                  aria-labelledby="other-details"
+                  aria-required={!box.readOnly}
                   readOnly={box.readOnly}
                   value={state.details.value}
                   onInput={(e) => {

@@ -54,10 +54,12 @@ function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
             </button>
           </td>
           <td class="ft-icon">
+            {/* the picture is a second touch target for the name: one Tab stop and one name per type */}
             <button
               type="button"
               class="ft-pick"
-              aria-label={type.FITypesName ?? ''}
+              tabIndex={-1}
+              aria-hidden="true"
               onClick={() => showcase(ctx, type)}
             >
               <i class={[iconClasses(type.Icon), 'fa-4x'].filter(Boolean).join(' ')} aria-hidden="true" />
@@ -82,7 +84,7 @@ export const screen = defineScreen<State>({
   },
   View: ({ ctx, state }) => (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">{state.title.value}</h2>
+      <h1 class="vr-heading">{state.title.value}</h1>
       <table class="vr-table ft-table">
         <thead>
           <tr>

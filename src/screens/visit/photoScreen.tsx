@@ -120,12 +120,12 @@ function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) 
   };
   return (
     <div class="ph">
-      <h2 class="ph-head">
+      <h1 class="ph-head">
         <i class="fa fa-camera" aria-hidden="true" /> Case Visit Photos
-      </h2>
+      </h1>
       <div class="ph-fix">
         <i class="fa fa-street-view fa-2x" aria-hidden="true" />
-        <span class="ph-status" data-testid="status-line">
+        <span class="ph-status" role="status" data-testid="status-line">
           {pipeline.status.value}
         </span>
         <span class="ph-fix-time">

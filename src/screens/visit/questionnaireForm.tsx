@@ -95,9 +95,13 @@ function templates(doc: Document) {
   area.rows = 4;
   const multiple = el('select', 'upper q-input');
   multiple.multiple = true;
+  const required = el('span', 'q-req', doc.createTextNode('* '));
+  // the star is seen; the control says it is required itself
+  required.setAttribute('aria-hidden', 'true');
   return {
-    label: el('tr', 'q-label', el('td', '', el('b'))),
-    required: el('span', 'q-req', doc.createTextNode('* ')),
+    // the field's name in a span of its own, which names the control
+    label: el('tr', 'q-label', el('td', '', el('b', '', el('span', 'q-name')))),
+    required,
     text: controlRow(text),
     area: controlRow(area),
     choice: controlRow(el('select', 'upper q-input')),
@@ -125,19 +129,23 @@ export function buildQuestionRows(
   const t = templates(doc);
   const rows = doc.createDocumentFragment();
   const stops: Array<() => void> = [];
-  for (const control of form.controls) {
+  form.controls.forEach((control, index) => {
     const { field } = control;
     const label = t.label.cloneNode(true) as HTMLTableRowElement;
     const heading = label.querySelector('b') as HTMLElement;
-    if (field.required) heading.append(t.required.cloneNode(true));
-    heading.append(field.name, ' ? ');
+    const name = heading.firstElementChild as HTMLElement;
+    name.id = `q-name-${index}`;
+    name.textContent = field.name;
+    if (field.required) heading.prepend(t.required.cloneNode(true));
+    heading.append(' ? ');
     const proto =
       field.kind === 1 ? t.text : field.kind === 4 ? t.area : field.kind === 2 ? t.choice : t.multiple;
     const row = proto.cloneNode(true) as HTMLTableRowElement;
     const box = row.querySelector('div') as HTMLDivElement;
     box.className = boxClass(field);
     const el = box.firstElementChild as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-    el.setAttribute('aria-label', field.name);
+    el.setAttribute('aria-labelledby', name.id);
+    if (field.required) el.setAttribute('aria-required', 'true');
     if (field.kind === 2) {
       const select = el as HTMLSelectElement;
       addOption(select, t.option, NO_CHOICE, 'SELECT ANY ONE');
@@ -163,7 +171,7 @@ export function buildQuestionRows(
       }),
     );
     rows.append(label, row);
-  }
+  });
   return {
     rows,
     dispose: () => {

@@ -197,10 +197,10 @@ export const screen = defineScreen<RCamState>({
     const choices = state.choices.value;
     return (
       <div class="rc">
-        <h2 class="ph-head">
+        <h1 class="ph-head">
           <i class="fa fa-video-camera" aria-hidden="true" /> Live Camera
-        </h2>
-        <div class="rc-status" data-testid="status-line">
+        </h1>
+        <div class="rc-status" role="status" data-testid="status-line">
           <i class="fa fa-street-view" aria-hidden="true" /> {pipeline.status.value}
         </div>
         <div class="rc-stage">

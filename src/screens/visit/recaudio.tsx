@@ -90,9 +90,9 @@ function SubmitRemark(ctx: ScreenContext, state: State, path: string): void {
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   return (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">
+      <h1 class="vr-heading">
         <i class="fa fa-microphone" aria-hidden="true" /> {state.title.value}
-      </h2>
+      </h1>
       <div class={state.stage.value === 'idle' ? 'stage-icon vr-grey' : 'stage-icon'}>
         <i class={STAGE_ICON[state.stage.value]} data-testid="stage-icon" aria-hidden="true" />
       </div>
@@ -116,6 +116,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
                     id="visit-distance"
                     type="number"
                     inputMode="decimal"
+                    aria-required="true"
                     class="q-input"
                     value={state.distance.value}
                     onInput={(e) => {

@@ -224,10 +224,10 @@ export const screen = defineScreen<ListState>({
     const rows = state.rows.value;
     return (
       <div class="cl">
-        <h2 class="cl-heading">
+        <h1 class="cl-heading">
           <i class="fa fa-paste" aria-hidden="true" />
           {state.heading.value.heading}
-        </h2>
+        </h1>
         <form
           class="cl-search"
           onSubmit={(e) => {

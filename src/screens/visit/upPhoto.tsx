@@ -132,17 +132,17 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const stage = state.stage.value;
   return (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">
+      <h1 class="vr-heading">
         <i class="fa fa-paste" aria-hidden="true" /> CASE REPORT
-      </h2>
+      </h1>
       <StageBox stage={stage} />
-      <p class="status-line" role="status">
+      <p class="status-line" role="status" id="upload-status">
         <i class="fa fa-cog fa-spin" aria-hidden="true" /> {state.status.value}
       </p>
       <p class="vr-note">
         <b>Note:</b> Submit Case Report When You Are On-line.
       </p>
-      <ProgressBar percent={state.bar.value} label={`${state.bar.value}%`} />
+      <ProgressBar percent={state.bar.value} label={`${state.bar.value}%`} labelledBy="upload-status" />
       <div class="vr-buttons">
         <button
           type="button"

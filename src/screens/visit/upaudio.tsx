@@ -96,13 +96,13 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const online = state.online.value;
   return (
     <div class="screen-body visit-report">
-      <h2 class="vr-heading">Case Visit Recording</h2>
+      <h1 class="vr-heading">Case Visit Recording</h1>
       <div class="vr-upload" hidden={!online}>
         <StageBox stage={stage} />
-        <p class="status-line" role="status">
+        <p class="status-line" role="status" id="upload-status">
           <i class="fa fa-clock-o" aria-hidden="true" /> {state.status.value}
         </p>
-        <ProgressBar percent={state.bar.value} label={`${state.bar.value} % `} />
+        <ProgressBar percent={state.bar.value} label={`${state.bar.value} % `} labelledBy="upload-status" />
         <div class="vr-buttons" hidden={!state.retry.value}>
           <button type="button" class="btn btn-primary" onClick={() => ctx.open('upaudio')}>
             <i class="fa fa-refresh" aria-hidden="true" /> Try Again

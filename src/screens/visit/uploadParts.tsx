@@ -13,9 +13,25 @@ export function StageBox({ stage }: { stage: StageIcon }) {
   );
 }
 
-export function ProgressBar({ percent, label }: { percent: number; label: string }) {
+/** The bar, named by the screen's status line. */
+export function ProgressBar({
+  percent,
+  label,
+  labelledBy,
+}: {
+  percent: number;
+  label: string;
+  labelledBy: string;
+}) {
   return (
-    <div class="progress">
+    <div
+      class="progress"
+      role="progressbar"
+      aria-labelledby={labelledBy}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
       <div class="progress-bar" style={{ width: `${percent}%` }} />
       <span class="progress-label">{label}</span>
     </div>

@@ -50,7 +50,7 @@ export function Gallery({
   }
   return (
     <section class="ph-gallery card">
-      <h3 class="ph-gallery-head">{heading}</h3>
+      <h2 class="ph-gallery-head">{heading}</h2>
       <div class="ph-gallery-body">{body}</div>
       <div class="ph-gallery-foot">{foot}</div>
     </section>
