@@ -14,7 +14,7 @@ import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
 import { ServiceClient } from '../src/service/client.ts';
 import { openMemoryDatabase } from '../src/storage/memory.ts';
-import type { Database, Row, Statement } from '../src/storage/types.ts';
+import type { Database, RowsOf, Statement } from '../src/storage/types.ts';
 import { type FakePlatform, fakePlatform } from './platform.ts';
 
 export interface Mounted<P extends FakePlatform = FakePlatform> {
@@ -27,7 +27,7 @@ export interface Mounted<P extends FakePlatform = FakePlatform> {
   /** Lets queued promises, database work and microtasks run. */
   flush(): Promise<void>;
   /** Runs statements on the database directly (test setup and checks). */
-  sql(...statements: Statement[]): Promise<Row[][]>;
+  sql<const S extends readonly Statement[]>(...statements: S): Promise<RowsOf<S>>;
 }
 
 export interface StandInOptions {

@@ -48,8 +48,8 @@ function shown(id: number): boolean {
 }
 
 async function stored(m: VisitApp) {
-  const [[row]] = (await m.sql(selectCase(CASE_ID))) as [[Record<string, unknown>]];
-  return { StatusId: row.StatusId, FITypesId: row.FITypesId, RemarkText: row.RemarkText };
+  const [[row]] = await m.sql(selectCase(CASE_ID));
+  return { StatusId: row?.StatusId, FITypesId: row?.FITypesId, RemarkText: row?.RemarkText };
 }
 
 describe('formtype', () => {

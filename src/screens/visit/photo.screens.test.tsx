@@ -193,8 +193,8 @@ describe('photo pipeline on fPhoto', () => {
     fireEvent.click(dom.getByText('Home'));
     m.platform.composer.release();
     await m.flush();
-    const [[count]] = (await m.sql(countCasePhotos(CASE))) as [[{ CNo: number }]];
-    expect(count.CNo).toBe(0);
+    const [[count]] = await m.sql(countCasePhotos(CASE));
+    expect(count?.CNo).toBe(0);
   });
 
   it('Delete removes that photo; deleting the last shows "No Case Photos."', async () => {
@@ -260,8 +260,8 @@ describe('addphoto', () => {
     fireEvent.click(dom.getByText('Reset Case'));
     await m.flush();
     expect(m.screen()).toBe('homepage');
-    const [[row]] = (await m.sql(selectCase(CASE))) as [[Record<string, SqlValue>]];
-    expect([row.StatusId, row.FITypesId, row.RemarkText]).toEqual([1, 0, 'NA']);
+    const [[row]] = await m.sql(selectCase(CASE));
+    expect([row?.StatusId, row?.FITypesId, row?.RemarkText]).toEqual([1, 0, 'NA']);
     m.app.open('fPhoto');
     await m.flush();
     expect(tiles()).toEqual(['11', '12']);

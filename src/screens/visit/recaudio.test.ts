@@ -19,8 +19,8 @@ function statusLine(): string {
 }
 
 async function stored(m: VisitApp) {
-  const [[row]] = (await m.sql(selectCase(CASE_ID))) as [[Record<string, unknown>]];
-  return { StatusId: row.StatusId, RemarkText: row.RemarkText, AFile: row.AFile };
+  const [[row]] = await m.sql(selectCase(CASE_ID));
+  return { StatusId: row?.StatusId, RemarkText: row?.RemarkText, AFile: row?.AFile };
 }
 
 async function record(m: VisitApp, distance: string, bankApp: 'NO' | 'YES' = 'NO') {
