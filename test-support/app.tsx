@@ -37,6 +37,8 @@ export interface StandInOptions {
   text?: string;
   /** Shows the value of this address parameter instead, under the test id "param". */
   param?: string;
+  /** Runs when it starts, after the platform's ready event. */
+  onStart?: () => void;
 }
 
 /**
@@ -55,6 +57,7 @@ export function standIn(
     header: options.header ?? { kind: 'home' },
     indicator: 'none',
     setup: (ctx) => ({ param: param === undefined ? null : ctx.geturlId(param) }),
+    start: () => options.onStart?.(),
     View: ({ state }) =>
       param === undefined ? <p>{options.text ?? name}</p> : <p data-testid="param">{state.param}</p>,
   });

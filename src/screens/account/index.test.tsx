@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../../../test-support/account.ts';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
 import { FakeCamera, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
-import { defineScreen } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createAppLogin, dropAppLogin, insertAppLogin, insertConfigMain } from '../../storage/statements.ts';
@@ -83,16 +82,11 @@ describe('index start', () => {
       db: setup.db,
       open: 'index',
       screens: {
-        login: defineScreen({
-          name: 'login',
-          guardKey: null,
+        login: standIn('login', null, {
           header: { kind: 'title', title: 'Site Login V 14.5' },
-          indicator: 'plain',
-          setup: () => ({}),
-          start: () => {
+          onStart: () => {
             shownLogin = true;
           },
-          View: () => <p>login</p>,
         }),
       },
     });
