@@ -1,26 +1,43 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
-// Files of public/ that belong to the shell as well.
-const PUBLIC_SHELL = ['manifest.webmanifest', 'icon.svg'];
+/** Every file under dir, as paths relative to it with forward slashes. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort();
+}
 // Only the font formats a current browser loads are precached.
 const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
 
 /** Writes the shell's file list and version into the service worker. */
 function shell(): Plugin {
+  let publicDir = '';
   return {
     name: 'app-shell',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
+      // every file of public/ belongs to the shell as well (the manifest, the icons)
+      const publicFiles = publicDir ? filesUnder(publicDir) : [];
       const sw = bundle['sw.js'];
       if (sw?.type !== 'chunk') return;
       const files = Object.keys(bundle)
         .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
         .sort();
-      const all = ['./', ...PUBLIC_SHELL.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
-      const version = createHash('sha256')
-        .update(files.join('\n'))
+      const all = ['./', ...publicFiles.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
+      // the version covers the content of every file the worker serves: the built files carry a
+      // hash of it in their names; the page, the worker itself and the files of public/ do not
+      const hash = createHash('sha256').update(sw.code).update(files.join('\n'));
+      for (const f of publicFiles) hash.update(f).update(readFileSync(join(publicDir, f)));
+      const version = hash
         .update(
           String(bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : ''),
         )

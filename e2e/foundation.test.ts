@@ -155,7 +155,8 @@ describe('foundation in Chromium', () => {
         b.page.evaluate(async () =>
           (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
         );
-      await expect.poll(shown).toEqual([[payload.title, payload.body]]);
+      // shown once its icon is fetched, which under load takes more than a second
+      await expect.poll(shown, { timeout: 10000 }).toEqual([[payload.title, payload.body]]);
     } finally {
       await b.dispose();
     }

@@ -64,7 +64,7 @@ sw.addEventListener('push', (event) => {
   event.waitUntil(
     sw.registration.showNotification(notice.title, {
       body: notice.body,
-      icon: new URL('./icon.svg', sw.registration.scope).href,
+      icon: new URL('./icon-192.png', sw.registration.scope).href,
       data: notice.data,
     }),
   );

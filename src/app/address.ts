@@ -14,7 +14,8 @@ export function hashAddress(): AddressMirror {
     write(name, param) {
       const query = param ? `?${new URLSearchParams([[param.name, param.value]]).toString()}` : '';
       const url = `${window.location.pathname}${window.location.search}#/${name}${query}`;
-      window.history.replaceState(null, '', url);
+      // the entry keeps its state: the Back guard's mark must survive every screen change
+      window.history.replaceState(window.history.state, '', url);
     },
   };
 }

@@ -51,6 +51,7 @@ export class App {
   #serial = 0;
   #messageId = 0;
   #current: Scope | null = null;
+  #param: ScreenParam | null = null;
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -60,6 +61,23 @@ export class App {
     if (fromAddress && isScreenName(fromAddress.name))
       this.open(fromAddress.name, fromAddress.param ?? undefined);
     else this.open('index');
+  }
+
+  /**
+   * The system's Back: what the frame's Home and Back open, through the same sign-in guard, so
+   * `homepage` restarts on itself. Where that guard would not let the verifier in, the start and
+   * sign-in screens stay as they are: the guard leads there anyway, and what was typed stays.
+   */
+  back(): void {
+    const shown = this.shown.value;
+    if (!shown || !this.#current) return;
+    const name = shown.def.name;
+    if ((name === 'index' || name === 'login') && !passesGuard(this.deps.platform.keys.get('loginkey'))) {
+      // the entry Back went to may name another screen; the address names the one shown
+      this.deps.address?.write(name, this.#param);
+      return;
+    }
+    this.open('homepage');
   }
 
   /** Ends the current screen for good (the storage could not be opened). */
@@ -75,7 +93,8 @@ export class App {
     const { platform, settings } = this.deps;
     const scope = new Scope(platform.timers);
     this.#current = scope;
-    this.deps.address?.write(name, param ?? null);
+    this.#param = param ?? null;
+    this.deps.address?.write(name, this.#param);
 
     const indicator = signal<IndicatorState>({ online: null, type: '', prefix: '' });
     const ctx: ScreenContext = {

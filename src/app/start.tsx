@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/ready.ts';
@@ -8,38 +7,41 @@ import { ServiceMethods } from '../service/methods.ts';
 import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
 import type { Database, SqlValue } from '../storage/types.ts';
 import { hashAddress } from './address.ts';
+import { keepBack } from './back.ts';
 import { Frame } from './Frame.tsx';
 import { refuseClipboard } from './refuse.ts';
 import { App } from './runtime.ts';
 import { screens } from './screens.ts';
 import { settings } from './settings.ts';
 import { unreported } from './unreported.ts';
+import { type UpdateOffer, updateOffer } from './update.ts';
 
 export const LOCKED_TEXT =
   'Nemto is already open in another tab or window. Close it there, then reload this page. Nothing was changed here.';
 
-const update = signal<(() => void) | null>(null);
-
-function UpdateBar() {
-  const accept = update.value;
-  if (!accept) return null;
+function UpdateBar({ offer }: { offer: UpdateOffer }) {
+  const state = offer.state.value;
+  if (state.kind === 'none') return null;
   return (
     <div class="update-bar" role="status">
-      <span>A new version of the app is ready.</span>
-      <button type="button" class="btn btn-primary" onClick={accept}>
-        Update
-      </button>
+      {state.kind === 'offered' && (
+        <>
+          <span>A new version of the app is ready.</span>
+          <button type="button" class="btn btn-primary" onClick={state.accept}>
+            Update
+          </button>
+        </>
+      )}
+      {state.kind === 'waiting' && <span>The new version starts when you next open Home.</span>}
+      {state.kind === 'taking' && <span>Starting the new version...</span>}
     </div>
   );
 }
 
 export async function start(root: HTMLElement): Promise<void> {
   refuseClipboard(document);
-  if (import.meta.env.PROD) {
-    registerShell((accept) => {
-      update.value = accept;
-    });
-  }
+  // iOS shows the pressed state (:active) of a touch only where a touch listener is
+  document.addEventListener('touchstart', () => {}, { passive: true });
   askPersistentStorage();
   // the worker starts loading the engine at once; the frame and the first screen are drawn while
   // it does, and the ready event waits for the opened database, so no screen's start work runs
@@ -68,10 +70,13 @@ export async function start(root: HTMLElement): Promise<void> {
     };
   }
   app.boot();
+  keepBack(app);
+  const offer = updateOffer(app.shown);
+  if (import.meta.env.PROD) registerShell((take) => offer.offer(take));
   render(
     <>
       <Frame app={app} />
-      <UpdateBar />
+      <UpdateBar offer={offer} />
     </>,
     root,
   );

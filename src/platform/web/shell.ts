@@ -1,27 +1,45 @@
 // The installed app shell: its service worker, the offer of a new version, and persistent storage.
 
+/** How often a running app asks whether a new version was published. */
+const CHECK_EVERY_MS = 30 * 60 * 1000;
+
 /**
- * Registers the service worker. `offer` is called with a new version once it waits; a version
- * takes over only when the verifier accepts it (the page then reloads once).
+ * Registers the service worker. `offer` is called with a new version's take-over once it waits;
+ * a version takes over only when that is called (the page then reloads once), also on the first
+ * visit, when the page was loaded before any version controlled it.
  */
-export function registerShell(offer: (accept: () => void) => void): void {
+export function registerShell(offer: (take: () => void) => void): void {
   if (!('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
-  const hadController = container.controller !== null;
+  let taking = false;
   container.addEventListener('controllerchange', () => {
-    // only a version the verifier chose to take reloads the page
-    if (hadController) window.location.reload();
+    // only a version the app asked to take over reloads the page; the first version taking
+    // control of a first visit is the same version as the page
+    if (taking) window.location.reload();
   });
   container.register('./sw.js', { type: 'module', scope: './' }).then(
     (registration) => {
       const check = () => {
         const waiting = registration.waiting;
-        if (waiting && container.controller) offer(() => waiting.postMessage('skipWaiting'));
+        // a version waits only behind an active one; the very first install never waits
+        if (waiting && registration.active)
+          offer(() => {
+            taking = true;
+            waiting.postMessage('skipWaiting');
+          });
       };
       check();
       registration.addEventListener('updatefound', () => {
         registration.installing?.addEventListener('statechange', check);
       });
+      // the app runs for a whole day without a navigation, which is when a browser looks itself
+      const look = () => {
+        registration.update().catch(() => {});
+      };
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') look();
+      });
+      setInterval(look, CHECK_EVERY_MS);
     },
     () => {},
   );

@@ -1,0 +1,44 @@
+// The shell's version, as the build writes it into the service worker, follows every file the
+// worker serves: a change to a file of public/ alone must reach installed apps.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'nemto-shell-'));
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+async function shellOf(publicDir: string, name: string): Promise<{ version: string; files: string[] }> {
+  const outDir = join(work, name);
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    publicDir,
+    build: { outDir, emptyOutDir: true },
+  });
+  const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const files = JSON.parse(/JSON\.parse\(`(\[.*?\])`\)/.exec(code)?.[1] ?? 'null') as string[];
+  const version = /\}([0-9a-f]{12})`/.exec(code)?.[1] ?? '';
+  return { version, files };
+}
+
+describe('shell version', () => {
+  it('covers the files of public/ by their content, and the worker lists them all', async () => {
+    const pub = join(work, 'public');
+    cpSync(join(ROOT, 'public'), pub, { recursive: true });
+    const first = await shellOf(pub, 'a');
+    expect(first.version).toMatch(/^[0-9a-f]{12}$/);
+    for (const f of readdirSync(pub)) expect(first.files).toContain(`./${f}`);
+    expect(first.files).toEqual(expect.arrayContaining(['./icon-192.png', './manifest.webmanifest']));
+
+    expect((await shellOf(pub, 'b')).version).toBe(first.version);
+
+    const manifest = join(pub, 'manifest.webmanifest');
+    writeFileSync(manifest, readFileSync(manifest, 'utf8').replace('"#ffffff"', '"#fefefe"'));
+    expect((await shellOf(pub, 'c')).version).not.toBe(first.version);
+  });
+});
