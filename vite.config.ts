@@ -48,21 +48,56 @@ function shell(): Plugin {
   };
 }
 
+/**
+ * Preloads the app's chunk from the page, beside the small entry that starts the database
+ * worker, so that it is fetched and compiled while the entry runs.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith('/src/app/start.tsx'),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [preact(), shell()],
+  plugins: [preact(), shell(), preloadApp()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
-    // the engine's own code in a chunk of its own, apart from the app's worker code
+    // the engine's own code in a chunk of its own, apart from the app's worker code (the wasm's
+    // address stays in the worker, which starts its compilation before it loads that chunk)
     rollupOptions: {
-      output: { manualChunks: (id) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3' : undefined) },
+      output: {
+        manualChunks: (id) =>
+          (id.includes('@sqlite.org/sqlite-wasm') && !id.endsWith('?url')) || id.endsWith('/engineCode.ts')
+            ? 'sqlite3'
+            : undefined,
+      },
     },
   },
   build: {
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // one style sheet, linked from the page, for the entry and the app's chunk alike
+    cssCodeSplit: false,
     rollupOptions: {
       input: { main: 'index.html', sw: 'src/sw.ts' },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Browser, launch, startDemo } from '../e2e/support.ts';
 
-export type Unit = 'ms' | 'KB' | 'x';
+export type Unit = 'ms' | 'KB' | 'MB' | 'x';
 
 export interface Sample {
   value: number;

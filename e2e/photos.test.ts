@@ -297,4 +297,106 @@ describe('photos in Chromium', () => {
       await b.dispose();
     }
   });
+
+  it('takes a large sideways photo upright at the target size, as a full-size decode draws it', async () => {
+    const b = await launch();
+    try {
+      const { page } = b;
+      await page.goto(demo.url);
+      await page.locator('[data-screen]').first().waitFor();
+      // 4000 x 3000 stored on its side, a colour to each quarter: red, green / blue, white
+      const base64 = await page.evaluate(async () => {
+        const c = new OffscreenCanvas(4000, 3000);
+        const g = c.getContext('2d')!;
+        for (const [x, y, colour] of [
+          [0, 0, '#d00'],
+          [2000, 0, '#0a0'],
+          [0, 1500, '#00d'],
+          [2000, 1500, '#fff'],
+        ] as const) {
+          g.fillStyle = colour;
+          g.fillRect(x, y, 2000, 1500);
+        }
+        g.fillStyle = '#888';
+        for (let i = 0; i < 200; i++) g.fillRect((i * 977) % 4000, (i * 613) % 3000, 40, 40);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        return (new Uint8Array(await blob.arrayBuffer()) as unknown as { toBase64(): string }).toBase64();
+      });
+      const jpeg = Buffer.from(base64, 'base64');
+      const exif = Buffer.from([
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+        0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00,
+      ]);
+      const at = 4 + jpeg.readUInt16BE(4);
+      const file = Buffer.concat([jpeg.subarray(0, at), exif, jpeg.subarray(at)]);
+      for (const options of [
+        { quality: 100, targetHeight: 600, correctOrientation: true },
+        { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true },
+      ]) {
+        await page.evaluate((opts) => {
+          type Camera = { takePhoto(o: unknown): Promise<string> };
+          const hook = (
+            window as unknown as { __nemtoTest: { app: { deps: { platform: { camera: Camera } } } } }
+          ).__nemtoTest;
+          const button = document.createElement('button');
+          button.id = 'shoot';
+          button.textContent = 'shoot';
+          button.onclick = () => {
+            (window as unknown as { __shot: Promise<string> }).__shot =
+              hook.app.deps.platform.camera.takePhoto(opts);
+            button.remove();
+          };
+          document.body.prepend(button);
+        }, options);
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('#shoot').click();
+        await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file });
+        const shot = await page.evaluate(() => (window as unknown as { __shot: Promise<string> }).__shot);
+        const result = await page.evaluate(
+          async ([shot, source]) => {
+            const decode = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> })
+              .fromBase64;
+            const taken = await createImageBitmap(new Blob([decode(shot)], { type: 'image/jpeg' }));
+            const full = await createImageBitmap(new Blob([decode(source)], { type: 'image/jpeg' }), {
+              imageOrientation: 'from-image',
+            });
+            const { width, height } = taken;
+            const pixels = (bitmap: ImageBitmap) => {
+              const c = new OffscreenCanvas(width, height);
+              const g = c.getContext('2d')!;
+              g.imageSmoothingQuality = 'high';
+              g.drawImage(bitmap, 0, 0, width, height);
+              return g.getImageData(0, 0, width, height).data;
+            };
+            const a = pixels(taken);
+            const b = pixels(full);
+            let diff = 0;
+            for (let i = 0; i < a.length; i++) diff += Math.abs(a[i]! - b[i]!);
+            const at = (x: number, y: number) => [
+              ...a.subarray((y * width + x) * 4, (y * width + x) * 4 + 3),
+            ];
+            return {
+              size: [width, height],
+              full: [full.width, full.height],
+              meanDiff: diff / a.length,
+              topLeft: at(20, 20),
+              bottomRight: at(width - 20, height - 20),
+            };
+          },
+          [shot, file.toString('base64')] as const,
+        );
+        expect(result.full).toEqual([3000, 4000]);
+        expect(result.size).toEqual(options.targetWidth ? [225, 300] : [450, 600]);
+        // turned a quarter clockwise: the stored bottom-left (blue) is the top-left, top-right (green) the bottom-right
+        expect(result.topLeft[2]).toBeGreaterThan(150);
+        expect(result.topLeft[0]).toBeLessThan(80);
+        expect(result.bottomRight[1]).toBeGreaterThan(120);
+        expect(result.bottomRight[0]).toBeLessThan(80);
+        expect(result.meanDiff).toBeLessThan(3);
+      }
+    } finally {
+      await b.dispose();
+    }
+  });
 });

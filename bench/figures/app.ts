@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { DIST, onScreen } from '../../e2e/support.ts';
 import { createTableSql } from '../../src/storage/schema.ts';
-import type { BenchEnv, BrowserContext, Figure, Page } from '../lib.ts';
+import { type BenchEnv, type BrowserContext, type Figure, median, type Page } from '../lib.ts';
 
 const JPEG_300K = (() => {
   // a JPEG-like payload of 300 KB: the uploads only move bytes
@@ -124,6 +124,56 @@ async function coldOpen(context: BrowserContext, url: string, text: RegExp | str
   }
 }
 
+interface ColdRun {
+  app: number;
+  bareDb: number;
+  blank: number;
+}
+
+/** The three pages' medians of three opens each, in turns that alternate the app and its limit. */
+async function coldStarts(env: BenchEnv): Promise<ColdRun> {
+  writeFileSync(join(DIST, 'bench-blank.html'), `<!doctype html><title>blank</title><p>${BLANK_TEXT}</p>`);
+  writeBareDatabasePage();
+  const b = await env.browser();
+  try {
+    await signIn(b.page, env);
+    // warm: the service worker controls the origin and the shell is cached
+    await b.page.evaluate(() => navigator.serviceWorker.ready);
+    await b.page.close();
+    await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
+    const app = () => coldOpen(b.context, `${env.demo.url}/`, CARD_TEXT);
+    const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, CARD_TEXT);
+    const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`, BLANK_TEXT);
+    const apps: number[] = [];
+    const bares: number[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i % 2 === 0) {
+        apps.push(await app());
+        bares.push(await bareDb());
+      } else {
+        bares.push(await bareDb());
+        apps.push(await app());
+      }
+      blanks.push(await blank());
+    }
+    return { app: median(apps), bareDb: median(bares), blank: median(blanks) };
+  } finally {
+    await b.dispose();
+  }
+}
+
+// one browser gives the cold-start figures of a run
+const coldRuns = new Map<number, Promise<ColdRun>>();
+function coldRun(env: BenchEnv, run: number): Promise<ColdRun> {
+  let result = coldRuns.get(run);
+  if (!result) {
+    result = coldStarts(env);
+    coldRuns.set(run, result);
+  }
+  return result;
+}
+
 interface Hook {
   sql(sql: string, bind: unknown[]): Promise<Array<Record<string, unknown>>>;
   methods: { uploadImageGeo(name: string, dataText: string): Promise<void> };
@@ -133,43 +183,37 @@ export const figures: Figure[] = [
   {
     name: 'bundle-gzip-kb',
     unit: 'KB',
-    goal: '≤ 80 KB',
-    meets: (median) => median <= 80,
+    goal: '≤ 60 KB',
+    meets: (median) => median <= 60,
     measure: async () => ({ value: await productionBundleKb() }),
   },
   {
     name: 'cold-start',
     unit: 'ms',
-    goal: '≤ 400 ms and ≤ 4× a blank page',
-    meets: (median, ratio) => median <= 400 && ratio !== null && ratio <= 4,
+    goal: '≤ 1.10× the bare database page',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     runs: 7,
-    async measure(env) {
-      writeFileSync(
-        join(DIST, 'bench-blank.html'),
-        `<!doctype html><title>blank</title><p>${BLANK_TEXT}</p>`,
-      );
-      writeBareDatabasePage();
-      const b = await env.browser();
-      try {
-        await signIn(b.page, env);
-        // warm: the service worker controls the origin and the shell is cached
-        await b.page.evaluate(() => navigator.serviceWorker.ready);
-        await b.page.close();
-        await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
-        const value = await coldOpen(b.context, `${env.demo.url}/`, CARD_TEXT);
-        const limit = await coldOpen(b.context, `${env.demo.url}/bench-blank.html`, BLANK_TEXT);
-        const bareDb = await coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, CARD_TEXT);
-        return { value, limit, extra: { 'bare page with the database': bareDb } };
-      } finally {
-        await b.dispose();
-      }
+    async measure(env, run) {
+      const r = await coldRun(env, run);
+      return { value: r.app, limit: r.bareDb, extra: { 'blank page': r.blank } };
+    },
+  },
+  {
+    name: 'cold-start-engine',
+    unit: 'ms',
+    goal: '≤ 3.5× a blank page',
+    meets: (_median, ratio) => ratio !== null && ratio <= 3.5,
+    runs: 7,
+    async measure(env, run) {
+      const r = await coldRun(env, run);
+      return { value: r.bareDb, limit: r.blank };
     },
   },
   {
     name: 'upload-10x300k',
     unit: 'ms',
-    goal: '≤ 1.2× raw XHR uploads',
-    meets: (_median, ratio) => ratio !== null && ratio <= 1.2,
+    goal: '≤ 1.1× raw XHR uploads',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env) {
       const b = await env.browser();
       try {

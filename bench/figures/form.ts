@@ -5,7 +5,10 @@
 //   is drawn (its style, layout and paint done).
 // save: Save & Continue tapped, on a drawn page with every shown field answered -> the saved
 //   case's next screen (recaudio) is drawn, after the rows were read again and the remark string
-//   written. Neither has a limit.
+//   written. It has no limit.
+// build's limit: a bare page's work for the same elements: the built screen's markup, parsed once
+//   into a template beforehand, cloned into the document and drawn, in the same page beside the
+//   app (its styles apply alike).
 //
 // "Drawn" is the task after the next animation frame: the frame's rendering runs between the
 // two, so a figure that stopped in the frame callback would leave out the layout it caused.
@@ -21,7 +24,7 @@ import {
   insertConfigInfo,
 } from '../../src/storage/statements.ts';
 import type { Statement } from '../../src/storage/types.ts';
-import type { BenchEnv, Figure } from '../lib.ts';
+import type { BenchEnv, Figure, Page } from '../lib.ts';
 
 const FIELDS = 300;
 const CONTROLLERS = 50;
@@ -94,7 +97,32 @@ const CASE: CaseValues = {
 
 interface RunResult {
   build: number;
+  bare: number;
   save: number;
+}
+
+/** The built doclist screen's markup, taken from the first run's build; the same in every run. */
+let screenMarkup: string | null = null;
+
+/** The limit: the markup cloned from one template into the document, until the frame is drawn. */
+function bareBuild(page: Page, markup: string): Promise<number> {
+  return page.evaluate(async (html) => {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    const app = document.getElementById('app')!;
+    const box = document.createElement('div');
+    await (window as unknown as Drawn).__drawn();
+    const start = performance.now();
+    box.append(template.content.cloneNode(true));
+    app.style.display = 'none';
+    app.after(box);
+    await (window as unknown as Drawn).__drawn();
+    const elapsed = performance.now() - start;
+    box.remove();
+    app.style.display = '';
+    await (window as unknown as Drawn).__drawn();
+    return elapsed;
+  }, markup);
 }
 
 /** Installed in the page: resolves in the task after the next frame has been rendered. */
@@ -113,7 +141,7 @@ type Drawn = { __drawn: () => Promise<void> };
 
 const results = new Map<number, Promise<RunResult>>();
 
-async function formRun(env: BenchEnv): Promise<RunResult> {
+async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
   const b = await env.browser();
   try {
     const { page, context } = b;
@@ -151,6 +179,8 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
       await hook.app.deps.database.transaction(setup);
     }, setup);
 
+    // the limit and the app in turns: before the app's build in odd runs, after it in even ones
+    let bare = screenMarkup && run % 2 === 1 ? await bareBuild(page, screenMarkup) : Number.NaN;
     const build = await page.evaluate(async (count) => {
       const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
         .__nemtoTest;
@@ -171,6 +201,8 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
       return performance.now() - opened;
     }, FIELDS);
     await onScreen(page, 'doclist');
+    screenMarkup ??= await page.evaluate(() => document.querySelector('[data-screen="doclist"]')!.outerHTML);
+    if (Number.isNaN(bare)) bare = await bareBuild(page, screenMarkup);
 
     const save = await page.evaluate(async () => {
       // every controller chooses its trigger, so its dependants show and are answered too
@@ -219,7 +251,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
     )) as Array<{ StatusId: number; n: number }>;
     if (row?.StatusId !== 2 || row.n < 1000)
       throw new Error(`the questionnaire was not saved: ${JSON.stringify(row)}`);
-    return { build, save };
+    return { build, bare, save };
   } finally {
     await b.dispose();
   }
@@ -228,7 +260,7 @@ async function formRun(env: BenchEnv): Promise<RunResult> {
 function runOnce(env: BenchEnv, run: number): Promise<RunResult> {
   let result = results.get(run);
   if (!result) {
-    result = formRun(env);
+    result = formRun(env, run);
     results.set(run, result);
   }
   return result;
@@ -238,17 +270,18 @@ export const figures: Figure[] = [
   {
     name: 'form-300-build',
     unit: 'ms',
-    goal: '≤ 150 ms',
-    meets: (median) => median <= 150,
+    goal: '≤ 1.3× the same elements from one template',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
     async measure(env, run) {
-      return { value: (await runOnce(env, run)).build };
+      const r = await runOnce(env, run);
+      return { value: r.build, limit: r.bare };
     },
   },
   {
     name: 'form-300-save',
     unit: 'ms',
-    goal: '≤ 50 ms',
-    meets: (median) => median <= 50,
+    goal: '≤ 50 ms in every run',
+    meets: (_median, _ratio, all) => (all.get('form-300-save')?.max ?? Number.POSITIVE_INFINITY) <= 50,
     async measure(env, run) {
       return { value: (await runOnce(env, run)).save };
     },

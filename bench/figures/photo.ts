@@ -1,5 +1,8 @@
 // Photo figures in Chromium: a phone-sized JPEG through the still camera's file input, a live
 // frame through rcamera, and the gallery of 30 photos; each beside the same work done bare.
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
@@ -120,8 +123,88 @@ async function phonePhoto(page: Page): Promise<Buffer> {
   return phoneJpeg;
 }
 
+let phoneFile: string | null = null;
+
+/** The phone photo as a file on disk, made in a browser of its own so no renderer measured made it. */
+async function phonePhotoFile(env: BenchEnv): Promise<string> {
+  if (phoneFile) return phoneFile;
+  if (!phoneJpeg) {
+    const b = await env.browser();
+    try {
+      await b.page.goto(env.demo.url);
+      await phonePhoto(b.page);
+    } finally {
+      await b.dispose();
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'nemto-photo-'));
+  phoneFile = join(dir, 'IMG_0001.jpg');
+  writeFileSync(phoneFile, phoneJpeg!);
+  return phoneFile;
+}
+
+/** The peak resident size (VmHWM, MB) of each renderer process of the browser with this profile. */
+function rendererPeaks(profile: string): Map<number, number> {
+  const procs = new Map<number, { parent: number; args: string }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      procs.set(Number(entry), { parent, args: readFileSync(`/proc/${entry}/cmdline`, 'utf8') });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const root = [...procs].find(
+    ([, p]) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='),
+  )?.[0];
+  const peaks = new Map<number, number>();
+  for (const [pid, p] of procs) {
+    if (!p.args.includes('--type=renderer')) continue;
+    let up = p.parent;
+    for (let i = 0; i < 8 && up > 1 && up !== root; i++) up = procs.get(up)?.parent ?? 0;
+    if (up !== root) continue;
+    try {
+      const kb = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      if (kb) peaks.set(pid, Number(kb) / 1024);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return peaks;
+}
+
+/**
+ * The page's renderer's peak resident size over one piece of work, in a fresh browser on fPhoto:
+ * the renderer is the one whose peak grew (a spare renderer stands idle beside it).
+ */
+async function peakFor(
+  env: BenchEnv,
+  work: (page: Page) => Promise<unknown>,
+): Promise<{ peak: number; before: number }> {
+  const b = await ready(env);
+  try {
+    const { page } = b;
+    await openScreen(page, 'fPhoto');
+    await page.getByText('No Case Photos.').waitFor();
+    const before = rendererPeaks(b.profile);
+    await work(page);
+    const after = rendererPeaks(b.profile);
+    let best: { peak: number; before: number } | null = null;
+    for (const [pid, peak] of after) {
+      const was = before.get(pid) ?? 0;
+      if (!best || peak - was > best.peak - best.before) best = { peak, before: was };
+    }
+    if (!best) throw new Error('no renderer process found');
+    return best;
+  } finally {
+    await b.dispose();
+  }
+}
+
 /** One photo through the Camera button; the time from the file's arrival to its record's commit. */
-async function cameraPhoto(page: Page, file: Buffer): Promise<number> {
+async function cameraPhoto(page: Page, file: Buffer | string): Promise<number> {
   await page.evaluate(() => {
     document.addEventListener(
       'change',
@@ -135,7 +218,9 @@ async function cameraPhoto(page: Page, file: Buffer): Promise<number> {
   const committed = committedAt(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file });
+  await (await chooser).setFiles(
+    typeof file === 'string' ? file : { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file },
+  );
   const t1 = await committed;
   return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
 }
@@ -143,10 +228,11 @@ async function cameraPhoto(page: Page, file: Buffer): Promise<number> {
 /**
  * The still camera's chain done bare on a file picked the same way: decode upright, scale, JPEG 100,
  * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode.
+ * Reduced: the decode at the smallest eighth of the full size that still holds the target height.
  */
-async function bareCameraChain(page: Page, file: Buffer): Promise<number> {
+async function bareCameraChain(page: Page, file: Buffer | string, reduced = false): Promise<number> {
   const done = page.evaluate(
-    ([lines, font]) =>
+    ([lines, font, reduced]) =>
       new Promise<number>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -157,10 +243,34 @@ async function bareCameraChain(page: Page, file: Buffer): Promise<number> {
           'change',
           async () => {
             const t0 = performance.now();
-            const full = await createImageBitmap(input.files![0]!, { imageOrientation: 'from-image' });
-            const scale = Math.min(1, 600 / full.height);
-            const w = Math.round(full.width * scale);
-            const h = Math.round(full.height * scale);
+            const picked = input.files![0]!;
+            let full: ImageBitmap;
+            let h = 600;
+            let w = 0;
+            if (reduced) {
+              const img = new Image();
+              img.src = URL.createObjectURL(picked);
+              await new Promise((loaded) => {
+                img.onload = loaded;
+              });
+              const eighths = Math.ceil((600 / img.naturalHeight) * 8);
+              const decoder = new ImageDecoder({
+                data: picked.stream(),
+                type: 'image/jpeg',
+                desiredWidth: Math.ceil((img.naturalWidth * eighths) / 8),
+                desiredHeight: Math.ceil((img.naturalHeight * eighths) / 8),
+              });
+              const { image } = await decoder.decode();
+              full = await createImageBitmap(image);
+              image.close();
+              decoder.close();
+              w = Math.round(img.naturalWidth * (600 / img.naturalHeight));
+            } else {
+              full = await createImageBitmap(picked, { imageOrientation: 'from-image' });
+              const scale = Math.min(1, 600 / full.height);
+              w = Math.round(full.width * scale);
+              h = Math.round(full.height * scale);
+            }
             const canvas = (cw: number, ch: number) => {
               const c = document.createElement('canvas');
               c.width = cw;
@@ -197,12 +307,14 @@ async function bareCameraChain(page: Page, file: Buffer): Promise<number> {
           { once: true },
         );
       }),
-    [LINES, FONT] as const,
+    [LINES, FONT, reduced] as const,
   );
   await page.locator('#bare-file').waitFor({ state: 'attached' });
   await page
     .locator('#bare-file')
-    .setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: file });
+    .setInputFiles(
+      typeof file === 'string' ? file : { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: file },
+    );
   return done;
 }
 
@@ -370,8 +482,8 @@ export const figures: Figure[] = [
   {
     name: 'photo-camera-4000x3000',
     unit: 'ms',
-    goal: '≤ 500 ms and ≤ 1.3× the bare decode, scaling and encodes',
-    meets: (median, ratio) => median <= 500 && ratio !== null && ratio <= 1.3,
+    goal: '≤ 1.1× the bare decode, scaling and encodes',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
       try {
@@ -382,23 +494,54 @@ export const figures: Figure[] = [
         // the first photo warms the decoder and the database
         await cameraPhoto(page, file);
         await bareCameraChain(page, file);
+        await bareCameraChain(page, file, true);
         const values: number[] = [];
         const limits: number[] = [];
+        const reduced: number[] = [];
         for (let i = 0; i < 3; i++) {
           values.push(await cameraPhoto(page, file));
           limits.push(await bareCameraChain(page, file));
+          reduced.push(await bareCameraChain(page, file, true));
         }
-        return { value: median(values), limit: median(limits) };
+        return {
+          value: median(values),
+          limit: median(limits),
+          extra: { 'bare chain with the reduced decode': median(reduced) },
+        };
       } finally {
         await b.dispose();
       }
     },
   },
   {
+    name: 'photo-memory-4000x3000',
+    unit: 'MB',
+    goal: 'none yet (reported)',
+    meets: () => true,
+    async measure(env, run): Promise<Sample> {
+      const file = await phonePhotoFile(env);
+      const app = () => peakFor(env, (page) => cameraPhoto(page, file));
+      const bare = () => peakFor(env, (page) => bareCameraChain(page, file));
+      const [first, second] = run % 2 === 0 ? [app, bare] : [bare, app];
+      const a = await first();
+      const c = await second();
+      const [appPeak, barePeak] = run % 2 === 0 ? [a, c] : [c, a];
+      const reduced = await peakFor(env, (page) => bareCameraChain(page, file, true));
+      return {
+        value: appPeak.peak,
+        limit: barePeak.peak,
+        extra: {
+          'bare chain with the reduced decode': reduced.peak,
+          'the renderer before the photo': appPeak.before,
+        },
+      };
+    },
+  },
+  {
     name: 'photo-live-800',
     unit: 'ms',
-    goal: '≤ 1.3× the bare decode, watermark and encode',
-    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
+    goal: '≤ 1.1× the bare decode, watermark and encode',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
       try {
@@ -425,8 +568,8 @@ export const figures: Figure[] = [
   {
     name: 'gallery-30',
     unit: 'ms',
-    goal: '≤ 1.5× the same 30 pictures shown bare',
-    meets: (_median, ratio) => ratio !== null && ratio <= 1.5,
+    goal: '≤ 1.1× the same 30 pictures shown bare',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
       try {

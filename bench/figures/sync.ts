@@ -10,7 +10,7 @@ import type { CaseRecord } from '../../server/fixture.ts';
 import { caseWire } from '../../server/methods.ts';
 import { countCase, createCaseMain, createCasePhotos, insertCase } from '../../src/storage/statements.ts';
 import type { Statement } from '../../src/storage/types.ts';
-import type { BenchEnv, Figure } from '../lib.ts';
+import type { BenchEnv, Figure, Page } from '../lib.ts';
 
 const USER = 1041;
 
@@ -101,7 +101,82 @@ interface RunResult {
   e2e: number;
 }
 
-async function syncRun(env: BenchEnv, n: number): Promise<RunResult> {
+/** The app's sync on a page at report: homepage opened, to the counts drawn; and the merge. */
+function syncTimed(page: Page, seeded: Seeded): Promise<{ e2e: number; merge: number }> {
+  return page.evaluate(
+    async ({ counts, pending }: { counts: string[]; pending: number }) => {
+      const w = window as unknown as {
+        __nemtoTest: { app: { open(name: string): void } };
+        __syncProbe: { arrival: number; sent: Map<number, string>; answered: Map<number, number> };
+      };
+      const done = () => {
+        const shown = ['1', '2', '4', '3'].map(
+          (t) => document.querySelector(`[data-testid="tile-${t}"] .tile-count`)?.textContent,
+        );
+        const rows = document.querySelectorAll('[data-testid="pending"] .pending-case').length;
+        return shown.every((c, i) => c === counts[i]) && rows === pending;
+      };
+      const opened = performance.now();
+      w.__nemtoTest.app.open('homepage');
+      await new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!done()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // until the frame that shows them is drawn: the task after it, as its rendering runs after
+      // the frame's callbacks
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      );
+      const shown = performance.now();
+      const probe = w.__syncProbe;
+      let lastInsert = 0;
+      for (const [id, sql] of probe.sent)
+        if (sql.startsWith('INSERT OR REPLACE INTO CaseMain')) lastInsert = Math.max(lastInsert, id);
+      const committed = probe.answered.get(lastInsert) ?? Number.NaN;
+      return { e2e: shown - opened, merge: committed - probe.arrival };
+    },
+    { counts: seeded.counts, pending: seeded.pending },
+  );
+}
+
+/** The limit: the same checks and inserts, one transaction, on the emptied table. */
+async function limitTimed(page: Page, seeded: Seeded): Promise<number> {
+  const statements: Statement[] = [createCaseMain(), createCasePhotos()];
+  const batch: Statement[] = [];
+  seeded.records.forEach((record, i) => {
+    const wire = caseWire(record, i) as unknown as Parameters<typeof insertCase>[0];
+    batch.push(countCase(record.CaseDocumentId), insertCase(wire));
+  });
+  const limit = await page.evaluate(
+    async ({ setup, batch }: { setup: unknown[]; batch: unknown[] }) => {
+      const app = (
+        window as unknown as {
+          __nemtoTest: { app: { deps: { database: { transaction(s: unknown[]): Promise<unknown> } } } };
+        }
+      ).__nemtoTest.app;
+      const db = app.deps.database;
+      await db.transaction([...(setup as unknown[]), { sql: 'DELETE FROM CaseMain', bind: [] }]);
+      const start = performance.now();
+      await db.transaction(batch);
+      const elapsed = performance.now() - start;
+      // the sync after it finds the cases unstored, as the first sync of a day does
+      await db.transaction([{ sql: 'DELETE FROM CaseMain', bind: [] }]);
+      return elapsed;
+    },
+    { setup: statements as unknown[], batch: batch as unknown[] },
+  );
+  return limit;
+}
+
+async function syncRun(env: BenchEnv, n: number, index: number): Promise<RunResult> {
   const seeded = seed(n);
   env.demo.reset();
   env.demo.state.cases[String(USER)] = seeded.records;
@@ -121,84 +196,35 @@ async function syncRun(env: BenchEnv, n: number): Promise<RunResult> {
       localStorage.setItem('PushKey', '0');
       localStorage.setItem('ULoc', 'N');
     }, USER);
-    // start on a screen that leaves the cases alone
-    await page.goto(`${env.demo.url}/#/report`);
-    await onScreen(page, 'report');
-    await page.waitForFunction(
-      () => 'app' in ((window as unknown as { __nemtoTest?: object }).__nemtoTest ?? {}),
-    );
-
-    const timed = await page.evaluate(
-      async ({ counts, pending }) => {
-        const w = window as unknown as {
-          __nemtoTest: { app: { open(name: string): void } };
-          __syncProbe: { arrival: number; sent: Map<number, string>; answered: Map<number, number> };
-        };
-        const done = () => {
-          const shown = ['1', '2', '4', '3'].map(
-            (t) => document.querySelector(`[data-testid="tile-${t}"] .tile-count`)?.textContent,
-          );
-          const rows = document.querySelectorAll('[data-testid="pending"] .pending-case').length;
-          return shown.every((c, i) => c === counts[i]) && rows === pending;
-        };
-        const opened = performance.now();
-        w.__nemtoTest.app.open('homepage');
-        await new Promise<void>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!done()) return;
-            observer.disconnect();
-            resolve();
-          });
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        });
-        // until the frame that shows them is drawn: the task after it, as its rendering runs after
-        // the frame's callbacks
-        await new Promise<void>((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          }),
+    // The app's sync and its limit each in a page of its own, so that each starts on a freshly
+    // loaded engine (the engine's code is compiled as it is first used and optimised when hot: a
+    // limit measured after the sync in the same page ran on code the sync had warmed); in turns.
+    const inPage = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
+      const page = await context.newPage();
+      try {
+        // start on a screen that leaves the cases alone
+        await page.goto(`${env.demo.url}/#/report`);
+        await onScreen(page, 'report');
+        await page.waitForFunction(
+          () => 'app' in ((window as unknown as { __nemtoTest?: object }).__nemtoTest ?? {}),
         );
-        const shown = performance.now();
-        const probe = w.__syncProbe;
-        let lastInsert = 0;
-        for (const [id, sql] of probe.sent)
-          if (sql.startsWith('INSERT OR REPLACE INTO CaseMain')) lastInsert = Math.max(lastInsert, id);
-        const committed = probe.answered.get(lastInsert) ?? Number.NaN;
-        return { e2e: shown - opened, merge: committed - probe.arrival };
-      },
-      { counts: seeded.counts, pending: seeded.pending },
-    );
-
-    // the limit: the same checks and inserts, one transaction, on the same (now emptied) table
-    const statements: Statement[] = [createCaseMain(), createCasePhotos()];
-    await page.evaluate(() => {
-      const app = (window as unknown as { __nemtoTest: { app: { open(name: string): void } } }).__nemtoTest
-        .app;
-      app.open('report');
-    });
-    await onScreen(page, 'report');
-    const batch: Statement[] = [];
-    seeded.records.forEach((record, i) => {
-      const wire = caseWire(record, i) as unknown as Parameters<typeof insertCase>[0];
-      batch.push(countCase(record.CaseDocumentId), insertCase(wire));
-    });
-    const limit = await page.evaluate(
-      async ({ setup, batch }) => {
-        const app = (
-          window as unknown as {
-            __nemtoTest: { app: { deps: { database: { transaction(s: unknown[]): Promise<unknown> } } } };
-          }
-        ).__nemtoTest.app;
-        const db = app.deps.database;
-        await db.transaction([...setup, { sql: 'DELETE FROM CaseMain', bind: [] }]);
-        const start = performance.now();
-        await db.transaction(batch);
-        return performance.now() - start;
-      },
-      { setup: statements, batch },
-    );
+        return await work(page);
+      } finally {
+        await page.close();
+      }
+    };
+    const appSync = () => inPage((page) => syncTimed(page, seeded));
+    const limitRun = () => inPage((page) => limitTimed(page, seeded));
+    await b.page.close();
+    let timed: { e2e: number; merge: number };
+    let limit: number;
+    if (index % 2 === 0) {
+      timed = await appSync();
+      limit = await limitRun();
+    } else {
+      limit = await limitRun();
+      timed = await appSync();
+    }
     return { ...timed, limit };
   } finally {
     await b.dispose();
@@ -212,7 +238,7 @@ function run(env: BenchEnv, n: number, index: number): Promise<RunResult> {
   const key = `${n}:${index}`;
   let result = runs.get(key);
   if (!result) {
-    result = syncRun(env, n);
+    result = syncRun(env, n, index);
     runs.set(key, result);
   }
   return result;
@@ -222,8 +248,8 @@ export const figures: Figure[] = [
   {
     name: 'sync-merge-1000',
     unit: 'ms',
-    goal: '≤ 5× the one-transaction limit',
-    meets: (_median, ratio) => ratio !== null && ratio <= 5,
+    goal: '≤ 1.3× the one-transaction limit',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
     async measure(env, index) {
       const r = await run(env, 1000, index);
       return { value: r.merge, limit: r.limit };
@@ -232,10 +258,10 @@ export const figures: Figure[] = [
   {
     name: 'sync-merge-5000',
     unit: 'ms',
-    goal: '≤ 5× the limit and ≤ 5.5× sync-merge-1000',
+    goal: '≤ 1.1× the limit and ≤ 5× sync-merge-1000',
     meets: (median, ratio, all) => {
       const base = all.get('sync-merge-1000')?.median;
-      return ratio !== null && ratio <= 5 && (base === undefined || median <= 5.5 * base);
+      return ratio !== null && ratio <= 1.1 && (base === undefined || median <= 5 * base);
     },
     async measure(env, index) {
       const r = await run(env, 5000, index);
@@ -245,8 +271,8 @@ export const figures: Figure[] = [
   {
     name: 'sync-e2e-1000',
     unit: 'ms',
-    goal: '≤ 2500 ms (1000 ms of it the count delay)',
-    meets: (median) => median <= 2500,
+    goal: '≤ 1300 ms (1000 ms of it the count delay)',
+    meets: (median) => median <= 1300,
     async measure(env, index) {
       const r = await run(env, 1000, index);
       return { value: r.e2e };

@@ -1,5 +1,9 @@
-/** A picture for the composition: a data text, or pixels already at hand (a captured frame, handed over). */
-export type Picture = string | ImageBitmap;
+/**
+ * A picture for the composition: a data text, or pixels already at hand: a captured frame handed
+ * over, or the surface a frame was just drawn on (composed at once, before anything can draw
+ * over it).
+ */
+export type Picture = string | ImageBitmap | HTMLCanvasElement;
 
 export interface WatermarkRequest {
   picture: Picture;

@@ -209,6 +209,33 @@ function failureText(error: unknown): string {
   return full ? STORAGE_FULL_TEXT : text;
 }
 
+// The savepoint and its release run for every transaction of a grouped commit: each is prepared
+// once per connection and run again from there, which spares its parse and compilation at every
+// use (with them, 1,000 one-statement transactions took a third longer than their statements).
+const controls = new WeakMap<SqliteDb, Map<string, PreparedStatement>>();
+
+function control(db: SqliteDb, sql: string): void {
+  let statements = controls.get(db);
+  if (!statements) {
+    statements = new Map();
+    controls.set(db, statements);
+  }
+  let stmt = statements.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    statements.set(sql, stmt);
+  }
+  try {
+    stmt.step();
+  } finally {
+    try {
+      stmt.reset();
+    } catch {
+      // the step's own error is the one reported
+    }
+  }
+}
+
 function tryExec(db: SqliteDb, sql: string): boolean {
   try {
     db.exec(sql);
@@ -267,7 +294,7 @@ export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[])
       if (failed.has(i)) continue;
       refusedForSpace = false;
       try {
-        db.exec('SAVEPOINT t');
+        control(db, 'SAVEPOINT t');
       } catch (error) {
         outcomes[i] = { error: failureText(error) };
         failed.add(i);
@@ -276,7 +303,7 @@ export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[])
       }
       try {
         const rows = runStatements(db, batch[i] as readonly Statement[]);
-        db.exec('RELEASE t');
+        control(db, 'RELEASE t');
         outcomes[i] = { rows };
       } catch (error) {
         outcomes[i] = { error: failureText(error) };

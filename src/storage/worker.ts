@@ -3,7 +3,8 @@
 // second tab gives up without touching anything. It answers one message per transaction, in
 // order, each after the commit that holds it.
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { holdLock } from '../platform/web/locks.ts';
 import {
   applyPragmas,
@@ -19,11 +20,26 @@ import { DATABASE_FILE } from './schema.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// The engine's wasm is fetched and compiled from the worker's first line, off this thread, while
+// the engine's JavaScript is fetched and compiled beside it; the engine then only instantiates it.
+const wasmModule: Promise<WebAssembly.Module> = WebAssembly.compileStreaming(
+  fetch(wasmUrl, { credentials: 'same-origin' }),
+).catch(async () =>
+  // a server that sends the wasm under another type: compiled from its bytes instead
+  WebAssembly.compile(await (await fetch(wasmUrl, { credentials: 'same-origin' })).arrayBuffer()),
+);
+const engineCode = import('./engineCode.ts');
+
 /** How long a new worker waits for the lock before it reports the database as taken. */
 const LOCK_WAIT_MS = 4000;
 /** A reload may find the old handles still closing just after the lock is freed. */
 const INSTALL_ATTEMPTS = 3;
 const INSTALL_RETRY_MS = 300;
+/**
+ * Files the pool keeps open: the database and its write-ahead log, and one spare. The pool opens
+ * every file it holds at each start (some 2 ms each); temporary files stay in memory.
+ */
+const POOL_FILES = 3;
 
 let runner: TransactionRunner | null = null;
 let startError: string | null = null;
@@ -50,17 +66,33 @@ self.onmessage = (event: MessageEvent<TransactionRequest>) => handle(event.data)
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The pool tells its logger why a file operation failed (a write refused for want of space among
-// them); the engine is configured with this logger when it loads.
+// them); the engine is configured with this logger when it loads. Only the pool is used: the
+// engine's other browser file systems are not set up.
 (self as unknown as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
     noteStorageError(...args);
     console.error(...args);
   },
+  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
 };
+
+async function loadEngine(): Promise<Sqlite3Static> {
+  const [{ default: init }, module] = await Promise.all([engineCode, wasmModule]);
+  // the loader takes Emscripten's module settings, which its types leave out
+  const sqlite3InitModule = init as unknown as (settings: object) => Promise<Sqlite3Static>;
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    sqlite3InitModule({
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
 
 async function start(): Promise<StartReport> {
   // the engine loads while the lock is awaited; loading it touches no storage
-  const engine = sqlite3InitModule();
+  const engine = loadEngine();
   // without Web Locks the pool's own exclusive handles still keep a second owner out
   if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
   const sqlite3 = await engine;
@@ -71,6 +103,7 @@ async function start(): Promise<StartReport> {
     try {
       // preserveOnInitFailure: a failed start must never clear the pool's files
       pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_FILES,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
@@ -79,6 +112,8 @@ async function start(): Promise<StartReport> {
       await pause(INSTALL_RETRY_MS);
     }
   }
+  // a pool made with more files gives back the ones no file uses (once)
+  if (pool.getCapacity() > POOL_FILES) await pool.reduceCapacity(pool.getCapacity() - POOL_FILES);
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
   applyPragmas(db, FILE_PRAGMAS);
   // a timer turn lets the messages already posted arrive, so they share one commit

@@ -54,22 +54,101 @@ export function fitScale(width: number, height: number, target: { width?: number
   return scale;
 }
 
-/** Decodes the file upright (its EXIF orientation applied), scales it and encodes it as JPEG. */
-export async function stillFromFile(file: Blob, options: StillPhotoOptions): Promise<string> {
-  let bitmap: ImageBitmap;
+/** The picture's upright size, read from its header by an image element; nothing is decoded. */
+function uprightSize(file: Blob): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file);
+    const img = new Image();
+    const done = () => URL.revokeObjectURL(url);
+    img.onload = () => {
+      done();
+      resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    };
+    img.onerror = () => {
+      done();
+      reject(new Error('The picture could not be read.'));
+    };
+    img.src = url;
+  });
+}
+
+/**
+ * Decodes the picture upright at a reduced size of at least the given scale. A JPEG decoder can
+ * decode at 1/8, 2/8, … of the full size for a fraction of the memory (a 4000 × 3000 photo is
+ * 48 MB of pixels in full, too much for a cheap phone); the browser's image decoder picks the
+ * largest of those sizes within the area asked for, so the area of the next eighth up is asked.
+ * Null where the browser has no such decoder or the picture needs its full size.
+ */
+async function decodeReduced(
+  file: Blob,
+  target: { width?: number; height: number },
+): Promise<Decoded | null> {
+  if (typeof ImageDecoder === 'undefined' || !file.type) return null;
+  if (!(await ImageDecoder.isTypeSupported(file.type))) return null;
+  const size = await uprightSize(file);
+  const eighths = Math.ceil(fitScale(size.width, size.height, target) * 8);
+  if (eighths >= 8) return null;
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: file.type,
+    desiredWidth: Math.ceil((size.width * eighths) / 8),
+    desiredHeight: Math.ceil((size.height * eighths) / 8),
+  });
   try {
-    bitmap = await createImageBitmap(file, {
+    const { image } = await decoder.decode();
+    try {
+      const bitmap = await createImageBitmap(image);
+      // a decoder that ignored the size, or turned the picture otherwise, is not used
+      const upright = bitmap.width / bitmap.height - size.width / size.height;
+      if (Math.abs(upright) > 0.02 || bitmap.height * 8 < size.height * eighths - 8) {
+        bitmap.close();
+        return null;
+      }
+      return { bitmap, ...size };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+interface Decoded {
+  bitmap: ImageBitmap;
+  /** The full picture's size; the bitmap may be smaller. */
+  width: number;
+  height: number;
+}
+
+async function decode(
+  file: Blob,
+  options: StillPhotoOptions,
+  target: { width?: number; height: number },
+): Promise<Decoded> {
+  if (options.correctOrientation) {
+    const reduced = await decodeReduced(file, target).catch(() => null);
+    if (reduced) return reduced;
+  }
+  try {
+    const bitmap = await createImageBitmap(file, {
       imageOrientation: options.correctOrientation ? 'from-image' : 'none',
     });
+    return { bitmap, width: bitmap.width, height: bitmap.height };
   } catch {
     throw new Error('The picture could not be read.');
   }
+}
+
+/** Decodes the file upright (its EXIF orientation applied), scales it and encodes it as JPEG. */
+export async function stillFromFile(file: Blob, options: StillPhotoOptions): Promise<string> {
+  const target: { width?: number; height: number } = { height: options.targetHeight };
+  if (options.targetWidth !== undefined) target.width = options.targetWidth;
+  const { bitmap, ...full } = await decode(file, options, target);
   try {
-    const target: { width?: number; height: number } = { height: options.targetHeight };
-    if (options.targetWidth !== undefined) target.width = options.targetWidth;
-    const scale = fitScale(bitmap.width, bitmap.height, target);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    // the size follows from the full picture's, whatever size it was decoded at
+    const scale = fitScale(full.width, full.height, target);
+    const width = Math.max(1, Math.round(full.width * scale));
+    const height = Math.max(1, Math.round(full.height * scale));
     const canvas = makeCanvas(width, height);
     const ctx = context2d(canvas);
     ctx.imageSmoothingEnabled = true;

@@ -159,7 +159,7 @@ function compositionSurface(width: number, height: number): Canvas {
 }
 
 /** The picture on a surface of its own size with the text block over it. */
-function compose(source: ImageBitmap, lines: readonly string[]): Canvas {
+function compose(source: ImageBitmap | HTMLCanvasElement, lines: readonly string[]): Canvas {
   const { width, height } = source;
   const canvas = compositionSurface(width, height);
   const ctx = context2d(canvas);
@@ -192,7 +192,7 @@ export const webComposer: ImageComposer = {
       } catch (error) {
         return Promise.reject(error);
       } finally {
-        picture.close();
+        if (picture instanceof ImageBitmap) picture.close();
       }
     }
     return (async () => {

@@ -26,7 +26,6 @@ describe('live camera capture', () => {
 
   it('takes the first frame of a stream that has none yet, once it comes', async () => {
     vi.stubGlobal('HTMLMediaElement', { HAVE_CURRENT_DATA: 2 });
-    vi.stubGlobal('createImageBitmap', async () => 'frame');
     const video = preview({ readyState: 0, videoWidth: 0, srcObject: {} });
     const canvas = surface();
     let taken: unknown = 'pending';
@@ -41,7 +40,8 @@ describe('live camera capture', () => {
     Object.assign(video, { readyState: 2, videoWidth: 640 });
     video.fire('loadeddata');
     await capture;
-    expect(taken).toBe('frame');
+    // the surface with the frame on it is the picture
+    expect(taken).toBe(canvas);
     expect(canvas.drawImage).toHaveBeenCalledWith(video, 0, 0, 800, 800);
   });
 

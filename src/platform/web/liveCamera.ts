@@ -49,9 +49,9 @@ export const webLiveCamera: LiveCamera = {
     const ctx = surface.getContext('2d');
     if (!ctx) return null;
     ctx.drawImage(preview, 0, 0, surface.width, surface.height);
-    // the frame is taken now, before a later capture draws over the surface; a lossless PNG of it
-    // would give the same pixels at the cost of an encode and a decode (measured: drawing the
-    // surface and taking it as a bitmap beats an OffscreenCanvas grab)
-    return createImageBitmap(surface);
+    // the surface itself is the frame: the composition draws it in the same task, before a later
+    // capture (a task of its own) can draw over it; a copy as a bitmap cost a millisecond or two
+    // and a turn of the thread
+    return surface;
   },
 };
