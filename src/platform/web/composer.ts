@@ -3,7 +3,7 @@
 // add copies of the picture (and measured slower text).
 
 import { JPEG_PREFIX } from '../camera.ts';
-import type { Composed, ImageComposer, WatermarkRequest } from '../composer.ts';
+import type { Composed, Frame, ImageComposer, WatermarkRequest } from '../composer.ts';
 import { dataTextBlob } from '../dataText.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
@@ -184,11 +184,17 @@ async function finish(canvas: Canvas): Promise<Composed> {
   return { dataText: `${JPEG_PREFIX}${await blobToBase64(await encodeJpeg(canvas))}`, width, height };
 }
 
+/** The pixels of a frame this platform's live camera handed over. */
+function frameSource(frame: Frame): ImageBitmap | HTMLCanvasElement {
+  if (frame instanceof ImageBitmap || frame instanceof HTMLCanvasElement) return frame;
+  throw new Error('The picture is no frame of this device.');
+}
+
 export const webComposer: ImageComposer = {
   watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
     if (typeof picture !== 'string') {
       try {
-        return finish(compose(picture, lines));
+        return finish(compose(frameSource(picture), lines));
       } catch (error) {
         return Promise.reject(error);
       } finally {
