@@ -81,6 +81,8 @@ export interface LaunchOptions {
   profile?: string;
   geolocation?: { latitude: number; longitude: number };
   offline?: boolean;
+  /** A phone: 360 x 640, touch, and the mobile viewport handling. */
+  phone?: boolean;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser> {
@@ -88,7 +90,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
-    viewport: { width: 390, height: 800 },
+    viewport: options.phone ? { width: 360, height: 640 } : { width: 390, height: 800 },
+    ...(options.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: options.geolocation ?? { latitude: 19.1136, longitude: 72.8697 },
     ...(options.offline ? { offline: true } : {}),

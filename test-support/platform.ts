@@ -8,6 +8,7 @@ import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts'
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
 import type { NetworkInfo } from '../src/platform/network.ts';
 import type { ReadyEvent } from '../src/platform/ready.ts';
+import type { SessionStore } from '../src/platform/session.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
 
@@ -54,6 +55,32 @@ export class FakeKeys implements KeyStore {
   }
   remove(name: KeyName) {
     this.map.delete(name);
+  }
+}
+
+/** The tab's store; `hide` stands for the page being hidden or put away. */
+export class FakeSession implements SessionStore {
+  readonly map = new Map<string, string>();
+  readonly #onHide = new Set<() => void>();
+  get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  remove(name: string) {
+    this.map.delete(name);
+  }
+  onHide(fn: () => void) {
+    const entry = () => fn();
+    this.#onHide.add(entry);
+    return () => this.#onHide.delete(entry);
+  }
+  hide() {
+    for (const fn of [...this.#onHide]) fn();
+  }
+  get hideListeners() {
+    return this.#onHide.size;
   }
 }
 
@@ -295,6 +322,7 @@ export class FakeReady implements ReadyEvent {
 
 export interface FakePlatform extends Platform {
   keys: FakeKeys;
+  session: FakeSession;
   http: FakeHttp;
   uploader: FakeUploader;
   network: FakeNetwork;
@@ -319,6 +347,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
   const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
+    session: new FakeSession(),
     http: new FakeHttp(),
     uploader: new FakeUploader(),
     network: new FakeNetwork(),

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
 import type { Database } from '../storage/types.ts';
+import { type Draft, type DraftKeeper, draftKey } from './draft.ts';
 import { passesGuard } from './guard.ts';
 import { Scope } from './scope.ts';
 import { scoped, scopedPlatform } from './scoped.ts';
@@ -15,6 +16,7 @@ import {
   type ScreenParam,
 } from './screen.ts';
 import type { Settings } from './settings.ts';
+import { HOLDS_TYPED_INPUT } from './update.ts';
 
 export interface Shown {
   readonly def: AnyScreenDef;
@@ -43,6 +45,8 @@ export interface AppDeps {
   service: ServiceClient;
   screens: Readonly<Record<ScreenName, AnyScreenDef>>;
   address?: AddressMirror;
+  /** Keeps what is typed on the shown screen over a reload. */
+  drafts?: DraftKeeper;
 }
 
 export class App {
@@ -52,6 +56,9 @@ export class App {
   #messageId = 0;
   #current: Scope | null = null;
   #param: ScreenParam | null = null;
+  #draft: Draft | null = null;
+  /** No screen was opened yet since the page was loaded: the first one is the reloaded one. */
+  #firstOpening = true;
 
   constructor(private readonly deps: AppDeps) {}
 
@@ -84,17 +91,30 @@ export class App {
   halt(): void {
     this.#current?.end();
     this.#current = null;
+    // what was typed stays for the reload the verifier is asked for
+    this.#draft = null;
     this.shown.value = null;
   }
 
   open(name: ScreenName, param?: ScreenParam): void {
     const def = this.deps.screens[name];
     this.#current?.end();
+    // a screen left through the app ends with what was typed on it
+    this.#draft?.drop();
+    this.#draft = null;
     const { platform, settings } = this.deps;
     const scope = new Scope(platform.timers);
     this.#current = scope;
     this.#param = param ?? null;
     this.deps.address?.write(name, this.#param);
+    const reloaded = this.#firstOpening;
+    this.#firstOpening = false;
+    const drafts = this.deps.drafts;
+    if (drafts && HOLDS_TYPED_INPUT.has(name)) {
+      const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
+      this.#draft = drafts.follow(name, draftKey(name, this.#param, caseKey), scope, reloaded);
+    }
+    const draft = this.#draft;
 
     const indicator = signal<IndicatorState>({ online: null, type: '', prefix: '' });
     const ctx: ScreenContext = {
@@ -111,6 +131,9 @@ export class App {
       },
       geturlId: (key) => (param && param.name === key ? param.value : null),
       alert: (text) => this.#alert(text, scope),
+      saved: () => {
+        if (scope.alive) draft?.drop();
+      },
     };
     const state: unknown = def.setup(ctx);
     this.shown.value = { def, ctx, state, serial: ++this.#serial };

@@ -60,5 +60,6 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
     device: scoped(platform.device, scope),
     browser: scoped(platform.browser, scope),
     webCache: scoped(platform.webCache, scope),
+    session: scoped(platform.session, scope),
   };
 }

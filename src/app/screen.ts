@@ -75,6 +75,8 @@ export interface ScreenContext {
   geturlId(name: string): string | null;
   /** A modal message box; resolves when the verifier closes it. */
   alert(text: string): Promise<void>;
+  /** What was typed here is saved, on a screen that stays: the draft kept for a reload goes. */
+  saved(): void;
 }
 
 export interface ScreenDef<S> {

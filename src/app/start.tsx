@@ -8,6 +8,7 @@ import { DatabaseLockedError, openDatabase } from '../storage/client.ts';
 import type { Database, SqlValue } from '../storage/types.ts';
 import { hashAddress } from './address.ts';
 import { keepBack } from './back.ts';
+import { draftKeeper } from './draft.ts';
 import { Frame } from './Frame.tsx';
 import { refuseClipboard } from './refuse.ts';
 import { App } from './runtime.ts';
@@ -60,7 +61,8 @@ export async function start(root: HTMLElement): Promise<void> {
   const ready = readyEvent();
   const platform = createWebPlatform(ready, settings);
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
-  const app = new App({ platform, settings, database, service, screens, address: hashAddress() });
+  const drafts = draftKeeper(platform.session, platform.timers, root);
+  const app = new App({ platform, settings, database, service, screens, address: hashAddress(), drafts });
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // only in the browser-test build: lets the tests look into the database the app holds open
     (window as unknown as { __nemtoTest: unknown }).__nemtoTest = {

@@ -11,6 +11,7 @@ import type { NetworkInfo } from './network.ts';
 import type { PushClient } from './push.ts';
 import type { ReadyEvent } from './ready.ts';
 import type { VoiceRecorder } from './recorder.ts';
+import type { SessionStore } from './session.ts';
 import type { Timers } from './timers.ts';
 import type { FileUploader } from './uploader.ts';
 import type { WebContentCache } from './webCache.ts';
@@ -19,6 +20,8 @@ import type { WebContentCache } from './webCache.ts';
 export interface Platform {
   ready: ReadyEvent;
   keys: KeyStore;
+  /** This tab's own texts, kept over a reload (the drafts of typed input). */
+  session: SessionStore;
   http: HttpClient;
   uploader: FileUploader;
   network: NetworkInfo;

@@ -11,6 +11,7 @@ import { webLocation } from './location.ts';
 import { webNetwork } from './network.ts';
 import { createWebPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
+import { webSessionStore } from './session.ts';
 import { webTimers } from './timers.ts';
 import { XhrUploader } from './uploader.ts';
 import { webContentCache } from './webCache.ts';
@@ -26,6 +27,7 @@ export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPus
   return {
     ready,
     keys,
+    session: webSessionStore(),
     http: new FetchHttpClient(),
     uploader: new XhrUploader(),
     network: webNetwork(),

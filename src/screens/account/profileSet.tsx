@@ -43,6 +43,8 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   } catch {
     return ctx.alert('You Are Offline.');
   }
+  // the boxes now hold what is stored; a reload reads it back
+  ctx.saved();
   let confirmations: number;
   try {
     confirmations = await ctx.methods.mobileProfile(userId, name, password, mobile);

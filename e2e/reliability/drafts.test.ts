@@ -1,0 +1,159 @@
+// A reload never costs what was typed: the questionnaire, the visit details and the profile boxes
+// come back after a reload of the same screen, a password never does and is never written to the
+// tab's store, and Home or a save starts the screen afresh.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  type AppBrowser,
+  answerAddressVerified,
+  caseState,
+  type Demo,
+  launchApp,
+  onScreen,
+  openScreen,
+  seedDevice,
+  startApp,
+  useDemo,
+} from '../support-reliability.ts';
+
+let demo: Demo;
+const browsers: AppBrowser[] = [];
+useDemo(browsers, (d) => {
+  demo = d;
+});
+
+async function device(options: { phone: boolean; progress?: string }): Promise<Page> {
+  const b = await launchApp({ phone: options.phone });
+  browsers.push(b);
+  await startApp(b.page, demo.url);
+  await seedDevice(b.page, options.progress ? { progress: options.progress } : {});
+  return b.page;
+}
+
+/** Everything the tab's session store holds, as one text per draft. */
+function drafts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(sessionStorage)
+      .filter((k) => k.startsWith('nemto-draft:'))
+      .map((k) => `${k} ${sessionStorage.getItem(k)}`),
+  );
+}
+
+async function reload(page: Page, screen: string): Promise<void> {
+  await page.reload();
+  await onScreen(page, screen, 20000);
+}
+
+describe('a reload keeps what was typed', () => {
+  it.each([
+    ['desktop', false],
+    ['phone', true],
+  ])('on the questionnaire (%s), with the field a choice shows', async (_size, phone) => {
+    const page = await device({ phone });
+    await openScreen(page, 'doclist', { name: 'FITypesId', value: '5' });
+    await page.getByLabel('Person Met').waitFor();
+    await answerAddressVerified(page);
+    // straight away: the write at the page's hiding keeps what the pause had not written yet
+    await reload(page, 'doclist');
+
+    await expect.poll(() => page.getByLabel('Person Met').inputValue()).toBe('Mrs. Patil');
+    await expect(page.getByLabel('Relation With Applicant').inputValue()).resolves.toBe('Spouse');
+    await expect(page.getByLabel('Residence Ownership').inputValue()).resolves.toBe('Rented');
+    await expect(page.getByLabel('Monthly Rent (Rs)').isVisible()).resolves.toBe(true);
+    await expect(page.getByLabel('Monthly Rent (Rs)').inputValue()).resolves.toBe('18,500');
+    const locality = await page
+      .getByLabel('Locality Type')
+      .evaluate((el) => Array.from((el as HTMLSelectElement).selectedOptions, (o) => o.value));
+    expect(locality.sort()).toEqual(['Gated Society', 'Residential']);
+    await expect(page.getByLabel('Other Details').inputValue()).resolves.toBe(
+      'Met the applicant: wife at home.',
+    );
+
+    if (!phone) {
+      // typing after the restore wins, and Home ends the screen with its draft
+      await page.getByLabel('Person Met').fill('Mr. Patil');
+      await expect.poll(async () => (await drafts(page)).join()).toContain('Mr. Patil');
+      await page.getByRole('button', { name: 'Home' }).click();
+      await onScreen(page, 'homepage');
+      expect(await drafts(page)).toEqual([]);
+      await openScreen(page, 'doclist', { name: 'FITypesId', value: '5' });
+      await page.getByLabel('Person Met').waitFor();
+      await expect(page.getByLabel('Person Met').inputValue()).resolves.toBe('');
+      await expect(page.getByLabel('Monthly Rent (Rs)').isVisible()).resolves.toBe(false);
+      await reload(page, 'doclist');
+      await page.getByLabel('Person Met').waitFor();
+      await expect(page.getByLabel('Person Met').inputValue()).resolves.toBe('');
+      return;
+    }
+    // the screen's state followed the restored values: the save stores them, and drops the draft
+    await page.getByRole('button', { name: 'Save & Continue' }).click();
+    await onScreen(page, 'recaudio');
+    expect((await caseState(page))?.RemarkText).toBe(
+      '[101:Mrs. Patil][102:Spouse][103:Rented][104:18,500][107:Residential,Gated Society]' +
+        '[1:Met the applicant  wife at home.]',
+    );
+    expect(await drafts(page)).toEqual([]);
+  });
+
+  it('on the visit details', async () => {
+    const page = await device({
+      phone: true,
+      progress: "StatusId = 2, FITypesId = 5, RemarkText = '[1:NA]'",
+    });
+    await openScreen(page, 'recaudio');
+    await page.getByLabel('Visit Distance (KM)').fill('12.5');
+    await page.getByLabel('Case Done In Bank App').selectOption('2');
+    await expect.poll(async () => (await drafts(page)).join()).toContain('12.5');
+    await reload(page, 'recaudio');
+    await expect.poll(() => page.getByLabel('Visit Distance (KM)').inputValue()).toBe('12.5');
+    await expect(page.getByLabel('Case Done In Bank App').inputValue()).resolves.toBe('2');
+  });
+
+  it('on the sign-in, but never the password', async () => {
+    const b = await launchApp({ phone: true });
+    browsers.push(b);
+    const page = b.page;
+    await startApp(page, demo.url);
+    await page.getByLabel('Field User').fill('demo');
+    await page.getByLabel('Password').fill('demo123');
+    await reload(page, 'login');
+    await expect.poll(() => page.getByLabel('Field User').inputValue()).toBe('demo');
+    await expect(page.getByLabel('Password').inputValue()).resolves.toBe('');
+    expect((await drafts(page)).join()).not.toContain('demo123');
+  });
+
+  it('on the case search, which lists what it finds', async () => {
+    const page = await device({ phone: true });
+    await openScreen(page, 'sitelist', { name: 'typeid', value: '1' });
+    await page.locator('[data-case]').first().waitFor();
+    const all = await page.locator('[data-case]').count();
+    await page.getByLabel('Search').fill('PATIL');
+    await reload(page, 'sitelist');
+    await expect.poll(() => page.getByLabel('Search').inputValue()).toBe('PATIL');
+    // put back before the screen's first list, which is then the search's
+    await expect.poll(() => page.locator('[data-case]').count()).toBeGreaterThan(0);
+    expect((await page.locator('h1').innerText()).trim()).toBe('CASE VERIFICATION');
+    const found = await page.locator('[data-case]').count();
+    expect(found).toBeLessThan(all);
+  });
+
+  it('on the profile, but never the password', async () => {
+    const page = await device({ phone: true });
+    await openScreen(page, 'profileSet');
+    await page.getByLabel('Name').fill('SUNITA RAO');
+    await page.getByLabel('Mobile No').fill('9820012345');
+    await page.getByLabel('Password').fill('s3cret-Pw!');
+    await expect.poll(async () => (await drafts(page)).join()).toContain('9820012345');
+    await reload(page, 'profileSet');
+    await expect.poll(() => page.getByLabel('Name').inputValue()).toBe('SUNITA RAO');
+    await expect(page.getByLabel('Mobile No').inputValue()).resolves.toBe('9820012345');
+    await expect(page.getByLabel('Password').inputValue()).resolves.toBe('');
+    const stored = await page.evaluate(() =>
+      Object.keys(sessionStorage)
+        .map((k) => `${k}=${sessionStorage.getItem(k)}`)
+        .join('\n'),
+    );
+    expect(stored).toContain('SUNITA RAO');
+    expect(stored).not.toContain('s3cret-Pw!');
+  });
+});
