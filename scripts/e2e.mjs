@@ -1,25 +1,19 @@
-// Runs the browser tests in Chromium; a missing browser is a failure, never a skip.
+// Runs the browser tests in Chromium and Firefox; a missing browser is installed where the
+// machine allows it, else a failure, never a skip. Prints the version of each browser used.
 import { spawnSync } from 'node:child_process';
-import { findChrome } from './find-chrome.mjs';
+import { BROWSERS, versionOf } from './browsers.mjs';
+import { ensure } from './ensure-browsers.mjs';
 
-const chrome = findChrome();
-if (!chrome) {
-  console.error(
-    [
-      'Browser tests need Chromium, and none was found.',
-      process.env.CHROME_PATH
-        ? `CHROME_PATH is set to ${process.env.CHROME_PATH}, which cannot be run.`
-        : 'Install it (Debian: sudo apt-get install -y chromium) or set CHROME_PATH to a Chromium or Chrome binary.',
-    ].join('\n'),
-  );
-  process.exit(1);
-}
+const paths = ensure();
+const text = (command, args) =>
+  spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).stdout ?? '';
+const used = BROWSERS.map((b) => `${versionOf(paths[b.variable], text) || b.name} (${paths[b.variable]})`);
+const ranOn = `Browser tests on: ${used.join(', ')}`;
+console.log(ranOn);
 const result = spawnSync(
   'npx',
   ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, CHROME_PATH: chrome },
-  },
+  { stdio: 'inherit', env: { ...process.env, ...paths } },
 );
+console.log(ranOn);
 process.exit(result.status ?? 1);

@@ -1,11 +1,11 @@
 // The page's side of the database: one worker and one connection for the whole run of the app.
 // Transactions are posted in the order the screens issue them and settle in that order.
 
-import { DatabaseLockedError, SQLiteError } from './errors.ts';
+import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
 import type { StartReport, TransactionReply, TransactionRequest, WorkerMessage } from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
-export { DatabaseLockedError, SQLiteError };
+export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
 
 interface Waiting {
   resolve(rows: Row[][]): void;
@@ -67,6 +67,8 @@ function connect(): Promise<Database> {
           resolve(database);
         } else if (message.type === 'locked') {
           fail(new DatabaseLockedError());
+        } else if (message.type === 'unsupported') {
+          fail(new StorageUnsupportedError(message.error));
         } else {
           fail(new Error(`The database could not be opened: ${message.error}`));
         }

@@ -3,6 +3,11 @@ export class SQLiteError extends Error {
   override name = 'SQLiteError';
 }
 
+/** This browser cannot hold the database (no synchronous file access handles, or a private window). */
+export class StorageUnsupportedError extends Error {
+  override name = 'StorageUnsupportedError';
+}
+
 /** Another tab or window holds the database; this one touched nothing. */
 export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';

@@ -17,6 +17,8 @@ export type StartReport =
   | { readonly type: 'ready' }
   // another tab holds the database; the worker touched nothing
   | { readonly type: 'locked' }
+  // this browser cannot give the database its files; the error is the engine's own words
+  | { readonly type: 'unsupported'; readonly error: string }
   | { readonly type: 'failed'; readonly error: string };
 
 export type WorkerMessage = TransactionReply | StartReport;

@@ -17,6 +17,7 @@ import {
 } from './engine.ts';
 import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
+import { cannotHoldDatabase } from './support.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -129,7 +130,7 @@ start()
     },
     (error: unknown) => {
       startError = sqliteMessage(error);
-      post({ type: 'failed', error: startError });
+      post({ type: cannotHoldDatabase(error) ? 'unsupported' : 'failed', error: startError });
     },
   )
   .finally(() => {

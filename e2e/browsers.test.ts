@@ -1,0 +1,81 @@
+// The main road through the driver-neutral steps, in Chromium and in Firefox, and Firefox's
+// offline start after the first visit.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Driver } from './drive.ts';
+import { playwrightDriver } from './drive-playwright.ts';
+import { launchFirefox } from './firefox.ts';
+import { offlineStart, shellCached, startTheDay, visitAndSubmit } from './road-steps.ts';
+import { launch, startDemo } from './support.ts';
+
+type Demo = Awaited<ReturnType<typeof startDemo>>;
+let demo: Demo;
+const open: Array<{ dispose(): Promise<void> }> = [];
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+afterEach(async () => {
+  for (const b of open.splice(0)) await b.dispose();
+  demo.reset();
+});
+
+const GEO = { latitude: 19.1136, longitude: 72.8697 };
+
+interface Opened {
+  driver: Driver;
+  /** What the page threw. */
+  errors(): string[];
+}
+
+const browsers: Array<[string, () => Promise<Opened>]> = [
+  [
+    'Chromium',
+    async () => {
+      const b = await launch({ geolocation: GEO });
+      open.push(b);
+      const errors: string[] = [];
+      b.page.on('pageerror', (e) => errors.push(String(e)));
+      return { driver: await playwrightDriver(b.page), errors: () => errors };
+    },
+  ],
+  [
+    'Firefox',
+    async () => {
+      const b = await launchFirefox({ geolocation: GEO });
+      open.push(b);
+      return { driver: b.driver, errors: () => b.errors };
+    },
+  ],
+];
+
+describe('the main road', () => {
+  it.each(browsers)(
+    'in %s: signs in, downloads, syncs, visits a case to its submission and syncs it away',
+    async (_name, openBrowser) => {
+      const { driver, errors } = await openBrowser();
+      await startTheDay(driver, demo);
+      await visitAndSubmit(driver, demo);
+      expect(errors()).toEqual([]);
+    },
+  );
+});
+
+describe('offline start in Firefox', () => {
+  it('in Firefox: after the first visit the app starts with the network off and keeps a photo', async () => {
+    const online = await launchFirefox({ geolocation: GEO });
+    open.push(online);
+    await startTheDay(online.driver, demo);
+    await shellCached(online.driver);
+    await online.close();
+
+    const b = await launchFirefox({ profile: online.profile, geolocation: GEO, offline: true });
+    open.push(b);
+    await offlineStart(b.driver, demo);
+    expect(b.errors).toEqual([]);
+  });
+});
