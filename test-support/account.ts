@@ -1,8 +1,6 @@
-// Fakes for the account screens: the push client, and a camera whose permission request can be
-// scripted apart from its query.
-import type { PermissionState } from '../src/platform/camera.ts';
+// Fakes for the account screens: the push client.
 import type { PushClient } from '../src/platform/push.ts';
-import { FakeCamera, NotScripted } from './platform.ts';
+import { NotScripted } from './platform.ts';
 
 interface Held {
   resolve(id: string): void;
@@ -47,17 +45,5 @@ export class FakePush implements PushClient {
     if (typeof next === 'string') return Promise.resolve(next);
     if (next instanceof Error) return Promise.reject(next);
     return new Promise((resolve, reject) => next({ resolve, reject }));
-  }
-}
-
-/** A camera whose permission is queried as `permissionState` and requested as `requestAnswer`. */
-export class AccountCamera extends FakeCamera {
-  requestAnswer: PermissionState | Error = 'granted';
-  requests = 0;
-
-  override async requestPermission(): Promise<PermissionState> {
-    this.requests++;
-    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
-    return this.requestAnswer;
   }
 }

@@ -3,17 +3,23 @@
 import { render } from '@testing-library/preact';
 import { Frame } from '../src/app/Frame.tsx';
 import { App } from '../src/app/runtime.ts';
-import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
+import {
+  type AnyScreenDef,
+  defineScreen,
+  type HeaderForm,
+  type ScreenName,
+  type ScreenParam,
+} from '../src/app/screen.ts';
 import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
 import { ServiceClient } from '../src/service/client.ts';
 import { openMemoryDatabase } from '../src/storage/memory.ts';
-import type { Database, Row, Statement } from '../src/storage/types.ts';
+import type { Database, RowsOf, Statement } from '../src/storage/types.ts';
 import { type FakePlatform, fakePlatform } from './platform.ts';
 
-export interface Mounted {
+export interface Mounted<P extends FakePlatform = FakePlatform> {
   app: App;
-  platform: FakePlatform;
+  platform: P;
   db: Database;
   container: HTMLElement;
   /** The name of the screen shown. */
@@ -21,21 +27,39 @@ export interface Mounted {
   /** Lets queued promises, database work and microtasks run. */
   flush(): Promise<void>;
   /** Runs statements on the database directly (test setup and checks). */
-  sql(...statements: Statement[]): Promise<Row[][]>;
+  sql<const S extends readonly Statement[]>(...statements: S): Promise<RowsOf<S>>;
+}
+
+export interface StandInOptions {
+  /** The header form; Home unless given. */
+  header?: HeaderForm;
+  /** The text it shows; its name unless given. */
+  text?: string;
+  /** Shows the value of this address parameter instead, under the test id "param". */
+  param?: string;
+  /** Runs when it starts, after the platform's ready event. */
+  onStart?: () => void;
 }
 
 /**
  * A screen that only shows its name: where a move under test leads, standing still so the move
  * stays visible.
  */
-export function standIn(name: ScreenName, guardKey: 'loginkey' | null = null): AnyScreenDef {
+export function standIn(
+  name: ScreenName,
+  guardKey: 'loginkey' | null = null,
+  options: StandInOptions = {},
+): AnyScreenDef {
+  const { param } = options;
   return defineScreen({
     name,
     guardKey,
-    header: { kind: 'home' },
+    header: options.header ?? { kind: 'home' },
     indicator: 'none',
-    setup: () => ({}),
-    View: () => <p>{name}</p>,
+    setup: (ctx) => ({ param: param === undefined ? null : ctx.geturlId(param) }),
+    start: () => options.onStart?.(),
+    View: ({ state }) =>
+      param === undefined ? <p>{options.text ?? name}</p> : <p data-testid="param">{state.param}</p>,
   });
 }
 
@@ -43,16 +67,20 @@ export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-export async function mountApp(
-  options: {
-    platform?: FakePlatform;
-    db?: Database;
-    screens?: Partial<Record<ScreenName, AnyScreenDef>>;
-    open?: ScreenName;
-    param?: ScreenParam;
-    ready?: boolean;
-  } = {},
-): Promise<Mounted> {
+interface MountOptions<P extends FakePlatform> {
+  platform?: P;
+  db?: Database;
+  screens?: Partial<Record<ScreenName, AnyScreenDef>>;
+  open?: ScreenName;
+  param?: ScreenParam;
+  ready?: boolean;
+}
+
+/** Mounts the app; the mounted platform is the one given, typed as given. */
+export function mountApp<P extends FakePlatform = FakePlatform>(
+  options?: MountOptions<P>,
+): Promise<Mounted<P>>;
+export async function mountApp(options: MountOptions<FakePlatform> = {}): Promise<Mounted> {
   const platform = options.platform ?? fakePlatform();
   const db = options.db ?? (await openMemoryDatabase());
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);

@@ -1,33 +1,59 @@
 // Fakes of the device services for screen tests. Each records what it was asked; a service
 // asked for something it was not scripted for fails loudly.
-import type { BatteryStatus } from '../src/platform/battery.ts';
-import type { Camera, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
+import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
-import type { KeyStore } from '../src/platform/keys.ts';
+import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
+import type { NetworkInfo } from '../src/platform/network.ts';
+import type { ReadyEvent } from '../src/platform/ready.ts';
 import type { SessionStore } from '../src/platform/session.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
 
 export class NotScripted extends Error {}
 
+function abortError(): DOMException {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/** Settles as the promise does, or rejects as the platform does once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 function notScripted(what: string): never {
   throw new NotScripted(`fake platform: ${what} was not scripted`);
 }
 
+export type KeyValues = Partial<Record<KeyName, string | null>>;
+
 export class FakeKeys implements KeyStore {
-  readonly map = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  readonly map = new Map<KeyName, string>();
+  constructor(initial: KeyValues = {}) {
+    this.seed(initial);
   }
-  get(name: string) {
+  /** Sets every given key; a null value is left unset. */
+  seed(values: KeyValues): void {
+    for (const name of KEY_NAMES) {
+      const value = values[name];
+      if (value !== undefined && value !== null) this.map.set(name, value);
+    }
+  }
+  get(name: KeyName) {
     return this.map.get(name) ?? null;
   }
-  set(name: string, value: string) {
+  set(name: KeyName, value: string) {
     this.map.set(name, value);
   }
-  remove(name: string) {
+  remove(name: KeyName) {
     this.map.delete(name);
   }
 }
@@ -96,15 +122,12 @@ export class FakeTimers implements Timers {
   }
 }
 
-export class FakeNetwork {
+export class FakeNetwork implements NetworkInfo {
   type = 'wifi';
   isOnline = true;
   readonly #subs = new Set<{ on: () => void; off: () => void }>();
   connectionType() {
     return this.isOnline ? this.type : 'none';
-  }
-  online() {
-    return this.isOnline;
   }
   subscribe(on: () => void, off: () => void) {
     const sub = { on, off };
@@ -161,9 +184,18 @@ export class FakeLocation implements LocationService {
   }
 }
 
-/** Scripted HTTP: each reply is queued per method name (the address's last segment). */
+/**
+ * Scripted HTTP: each reply is queued per method name (the address's last segment). An aborted
+ * signal rejects the call, as the platform's does, even while a scripted reply is still pending.
+ */
 export class FakeHttp implements HttpClient {
-  readonly sent: Array<{ url: string; method: string; body: string; fields: Array<[string, string]> }> = [];
+  readonly sent: Array<{
+    url: string;
+    method: string;
+    body: string;
+    fields: Array<[string, string]>;
+    signal: AbortSignal | undefined;
+  }> = [];
   readonly #replies = new Map<string, Array<HttpReply | Error | (() => Promise<HttpReply>)>>();
   reply(method: string, json: unknown, status = 200) {
     return this.replyRaw(method, { status, text: JSON.stringify(json) });
@@ -177,30 +209,58 @@ export class FakeHttp implements HttpClient {
   fields(method: string): Array<Array<[string, string]>> {
     return this.sent.filter((s) => s.method === method).map((s) => s.fields);
   }
-  async postForm(url: string, body: string): Promise<HttpReply> {
+  async postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpReply> {
     const method = url.slice(url.lastIndexOf('/') + 1);
-    this.sent.push({ url, method, body, fields: [...new URLSearchParams(body).entries()] });
+    this.sent.push({ url, method, body, fields: [...new URLSearchParams(body).entries()], signal });
+    if (signal?.aborted) throw abortError();
     const next = this.#replies.get(method)?.shift();
     if (next === undefined) notScripted(`a reply to ${method}`);
     if (next instanceof Error) throw next;
-    if (typeof next === 'function') return next();
+    if (typeof next === 'function') return untilAborted(next(), signal);
     return next;
   }
 }
 
+/**
+ * Uploads the test settles by hand; an aborted signal rejects one still running, and `aborted`
+ * tells whether it was still running then.
+ */
 export class FakeUploader implements FileUploader {
   readonly started: Array<{
     req: UploadRequest;
     progress: (p: UploadProgress) => void;
     resolve: (r: UploadReply) => void;
     reject: (e: Error) => void;
+    readonly aborted: boolean;
   }> = [];
-  upload(req: UploadRequest, progress: (p: UploadProgress) => void): Promise<UploadReply> {
-    return new Promise((resolve, reject) => this.started.push({ req, progress, resolve, reject }));
+  upload(
+    req: UploadRequest,
+    progress: (p: UploadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadReply> {
+    let settled = false;
+    let aborted = signal?.aborted === true;
+    signal?.addEventListener('abort', () => {
+      aborted ||= !settled;
+    });
+    const running = new Promise<UploadReply>((resolve, reject) =>
+      this.started.push({
+        req,
+        progress,
+        resolve,
+        reject,
+        get aborted() {
+          return aborted;
+        },
+      }),
+    ).finally(() => {
+      settled = true;
+    });
+    return untilAborted(running, signal);
   }
 }
 
-export class FakeBattery {
+export class FakeBattery implements BatteryService {
   readonly #subs = new Set<(s: BatteryStatus) => void>();
   subscribe(fn: (s: BatteryStatus) => void) {
     this.#subs.add(fn);
@@ -211,10 +271,16 @@ export class FakeBattery {
   }
 }
 
+/**
+ * The still camera: photos are scripted one by one; the permission is queried as
+ * `permissionState` and requested as `requestAnswer` (an error makes the request fail).
+ */
 export class FakeCamera implements Camera {
   readonly asked: StillPhotoOptions[] = [];
   readonly #photos: Array<string | Error> = [];
-  permissionState: 'granted' | 'denied' | 'prompt' = 'granted';
+  permissionState: PermissionState = 'granted';
+  requestAnswer: PermissionState | Error = 'granted';
+  requests = 0;
   script(photo: string | Error) {
     this.#photos.push(photo);
     return this;
@@ -230,11 +296,13 @@ export class FakeCamera implements Camera {
     return this.permissionState;
   }
   async requestPermission() {
-    return this.permissionState;
+    this.requests++;
+    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
+    return this.requestAnswer;
   }
 }
 
-export class FakeReady {
+export class FakeReady implements ReadyEvent {
   #ready = false;
   readonly #waiting = new Set<() => void>();
   onReady(fn: () => void) {
@@ -267,13 +335,16 @@ export interface FakePlatform extends Platform {
 }
 
 const unscripted = <T extends object>(name: string): T =>
-  new Proxy({} as T, {
+  new Proxy<T>(Object.create(null), {
     get: (_t, prop) => (prop === 'then' ? undefined : () => notScripted(`${name}.${String(prop)}`)),
   });
 
-export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+/** The fake platform; an override keeps its own type, so a test sees the fake it gave. */
+export function fakePlatform(): FakePlatform;
+export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & Partial<Platform> {
   const opened: Array<{ url: string; options: string }> = [];
-  const base = {
+  const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
     session: new FakeSession(),
@@ -293,5 +364,5 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     webCache: { clear: async () => {} },
     opened,
   };
-  return Object.assign(base, overrides) as FakePlatform;
+  return Object.assign(base, overrides);
 }

@@ -2,34 +2,22 @@
 // stored case rows.
 import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
-import type { Database, Row, SqlValue, Statement } from '../src/storage/types.ts';
+import {
+  type Database,
+  type Row,
+  type SqlValue,
+  type Statement,
+  typedDatabase,
+} from '../src/storage/types.ts';
+import { caseColumns } from './cases.ts';
 import { FakeBattery } from './platform.ts';
 
-export type Wire = Record<string, string | number>;
+export type Wire = Record<string, SqlValue>;
 
-/** A case record of the case-list reply. */
+/** A case record of the case-list reply: a new case's columns but the recording's. */
 export function caseWire(id: number | string, over: Wire = {}): Wire {
-  return {
-    CaseDocumentId: id,
-    ReportId: 0,
-    RemarkName: `NAME ${id}`,
-    FormatName: `FORMAT ${id}`,
-    LocationName: `LOCATION ${id}`,
-    BankName: `BANK ${id}`,
-    DocumentNo: `DOC/${id}`,
-    VisitPoint: `ADDRESS ${id}`,
-    ContactNo: '9820012345',
-    IsPhoto: 0,
-    FITypesId: 0,
-    FormatId: 480,
-    RemarkText: 'NA',
-    VInfo: 'NA',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '11/08/2025 10:42 AM',
-    FIFormId: 11,
-    ...over,
-  };
+  const { AFile: _recording, ...columns } = caseColumns(id);
+  return { ...columns, ...over };
 }
 
 /** A status record of the status request's reply. */
@@ -37,21 +25,6 @@ export function statusWire(
   over: Partial<Record<'AllCaseslist' | 'AllPhotoslist' | 'UpApp' | 'Msg', string | number>> = {},
 ) {
   return { AllCaseslist: 'NA', AllPhotoslist: 'NA', UpApp: '0', Msg: 'NA', ...over };
-}
-
-/** A stored case row with every column of the table; `over` sets any of them. */
-export function caseRow(id: number, over: Record<string, SqlValue> = {}): Statement {
-  const values: Record<string, SqlValue> = {
-    ...caseWire(id),
-    RemarkText: 'NA',
-    AFile: 'NA',
-    ...over,
-  };
-  const names = COLUMNS.CaseMain.map(([name]) => name);
-  return {
-    sql: `INSERT INTO CaseMain (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    bind: names.map((name) => values[name] ?? null),
-  };
 }
 
 export function photoRow(caseId: number, captureTime: number): Statement {
@@ -107,7 +80,11 @@ export class GatedDatabase implements Database {
     this.#inner = inner;
   }
 
-  transaction(statements: readonly Statement[]): Promise<Row[][]> {
+  readonly transaction: Database['transaction'] = typedDatabase((statements) =>
+    this.#run(statements),
+  ).transaction;
+
+  #run(statements: readonly Statement[]): Promise<Row[][]> {
     // a failing transaction still takes its turn, so its answer comes in issue order
     if (this.fail(statements))
       return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);

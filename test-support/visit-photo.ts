@@ -1,6 +1,5 @@
 // Fakes and builders for the case list and the photo screens: the image composer, the live
-// camera, a still camera whose permission request can be scripted, and stored cases and photos.
-import type { PermissionState } from '../src/platform/camera.ts';
+// camera, and stored cases and photos.
 import type { Composed, ImageComposer, Picture, WatermarkRequest } from '../src/platform/composer.ts';
 import type {
   LiveCamera,
@@ -9,11 +8,12 @@ import type {
   Preview,
   Surface,
 } from '../src/platform/liveCamera.ts';
-import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
-import type { SqlValue, Statement } from '../src/storage/types.ts';
-import type { Mounted } from './app.tsx';
-import { FakeCamera, type FakePlatform, fakePlatform } from './platform.ts';
+import type { Statement } from '../src/storage/types.ts';
+
+export { storedCase } from './cases.ts';
+
+import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
 /** Composes nothing: the "picture" is the request's lines, so a test reads back what was drawn. */
 export class FakeComposer implements ImageComposer {
@@ -96,62 +96,18 @@ export class FakeLiveCamera implements LiveCamera {
   }
 }
 
-/** A still camera whose permission query and request answer apart; a request can fail. */
-export class ScriptedCamera extends FakeCamera {
-  requestAnswer: PermissionState | Error = 'granted';
-  requests = 0;
-  override async requestPermission() {
-    this.requests++;
-    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
-    return this.requestAnswer;
-  }
-}
-
 export interface PhotoPlatform extends FakePlatform {
   composer: FakeComposer;
   liveCamera: FakeLiveCamera;
-  camera: ScriptedCamera;
 }
 
-export function photoPlatform(keys: Record<string, string> = {}): PhotoPlatform {
+export function photoPlatform(keys: KeyValues = {}): PhotoPlatform {
   const platform = fakePlatform({
     composer: new FakeComposer(),
     liveCamera: new FakeLiveCamera(),
-    camera: new ScriptedCamera(),
-  }) as PhotoPlatform;
-  for (const [k, v] of Object.entries({ loginkey: '1041', ...keys })) platform.keys.set(k, v);
+  });
+  platform.keys.seed({ loginkey: '1041', ...keys });
   return platform;
-}
-
-/** A stored case with every column; `over` sets any of them. */
-export function storedCase(id: number, over: Record<string, SqlValue> = {}): Statement {
-  const values: Record<string, SqlValue> = {
-    CaseDocumentId: id,
-    ReportId: 0,
-    RemarkName: `NAME ${id}`,
-    FormatName: `FORMAT ${id}`,
-    LocationName: `LOCATION ${id}`,
-    BankName: `BANK ${id}`,
-    VisitPoint: `ADDRESS ${id}`,
-    ContactNo: '9820012345',
-    DocumentNo: `DOC/${id}`,
-    IsPhoto: 0,
-    FITypesId: 0,
-    FormatId: 480,
-    RemarkText: 'NA',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '11/08/2025 10:42 AM',
-    AFile: 'NA',
-    VInfo: 'NA',
-    FIFormId: 11,
-    ...over,
-  };
-  const names = COLUMNS.CaseMain.map(([name]) => name);
-  return {
-    sql: `INSERT INTO CaseMain (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    bind: names.map((name) => values[name] ?? null),
-  };
 }
 
 export function storedPhoto(caseId: number, captureTime: number): Statement {
@@ -164,6 +120,3 @@ export function storedPhoto(caseId: number, captureTime: number): Statement {
 }
 
 export const visitTables = (): Statement[] => [createCaseMain(), createCasePhotos()];
-
-/** A mounted app whose platform carries the fakes above. */
-export type PhotoMounted = Mounted & { platform: PhotoPlatform };

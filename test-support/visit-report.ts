@@ -1,11 +1,11 @@
 // Fixtures for the questionnaire, voice report and submission screens: a recorder fake, field and
 // case builders, and a mounted app with the tables those screens read.
-import { type AnyScreenDef, defineScreen, type ScreenName, type ScreenParam } from '../src/app/screen.ts';
+import type { ScreenName, ScreenParam } from '../src/app/screen.ts';
 import type { VoiceRecorder } from '../src/platform/recorder.ts';
 import {
-  type CaseRecord,
-  type ConfigInfoRecord,
-  type ConfigMainRecord,
+  type CaseValues,
+  type ConfigInfoValues,
+  type ConfigMainValues,
   createCaseMain,
   createCasePhotos,
   createConfigInfo,
@@ -16,7 +16,8 @@ import {
 } from '../src/storage/statements.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
 import type { Mounted } from './app.tsx';
-import { type FakePlatform, fakePlatform } from './platform.ts';
+import { type CaseColumns, caseColumns } from './cases.ts';
+import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -64,8 +65,8 @@ const DOORS = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
 export function field(
   id: number,
   seq: number,
-  over: Partial<Record<keyof ConfigInfoRecord, SqlValue>> = {},
-): ConfigInfoRecord {
+  over: Partial<Record<keyof ConfigInfoValues, SqlValue>> = {},
+): ConfigInfoValues {
   const doors = Object.fromEntries(DOORS.flatMap((d) => [[d, 1] as const, [`R${d}`, 0] as const]));
   return {
     FormFieldsId: id,
@@ -80,36 +81,27 @@ export function field(
     SubFieldId: '0',
     SubFieldOn: '',
     ...over,
-  } as ConfigInfoRecord;
+  } as ConfigInfoValues;
 }
 
-export function resultType(id: number, seq: number, name: string, icon = 'fa fa-check'): ConfigMainRecord {
+export function resultType(id: number, seq: number, name: string, icon = 'fa fa-check'): ConfigMainValues {
   return { FITypesId: id, SeqNo: seq, FITypesName: name, Icon: icon };
 }
 
 export const CASE_ID = '4711';
 
-export function caseRecord(over: Partial<Record<keyof CaseRecord, SqlValue>> = {}): CaseRecord {
-  return {
-    CaseDocumentId: Number(CASE_ID),
-    ReportId: 0,
+/** The visit's case as the statements take it; `over` sets any column. */
+export function caseRecord(over: Partial<CaseColumns> = {}): CaseValues {
+  return caseColumns(Number(CASE_ID), {
     RemarkName: 'SUNIL PATIL',
     FormatName: 'HOME LOAN - RESIDENCE',
     LocationName: 'Andheri East',
     BankName: 'SAHYADRI BANK',
     VisitPoint: 'Flat 304, Marol Naka',
-    ContactNo: '9820012345',
     DocumentNo: 'HL/1',
-    IsPhoto: 0,
-    FITypesId: 0,
     FormatId: 800,
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '11/08/2025 10:42 AM',
-    VInfo: 'NA',
-    FIFormId: 11,
     ...over,
-  } as CaseRecord;
+  });
 }
 
 /** Sets the visit's own columns, which the sync never writes. */
@@ -125,10 +117,10 @@ export function caseProgress(
 }
 
 export interface VisitSetup {
-  fields?: ConfigInfoRecord[];
-  types?: ConfigMainRecord[];
-  cases?: CaseRecord[];
-  keys?: Record<string, string>;
+  fields?: ConfigInfoValues[];
+  types?: ConfigMainValues[];
+  cases?: CaseValues[];
+  keys?: KeyValues;
   statements?: Statement[];
   /** Recording files already on the device. */
   recordings?: string[];
@@ -138,21 +130,7 @@ export interface VisitSetup {
 
 export type VisitPlatform = FakePlatform & { recorder: FakeRecorder };
 
-export interface VisitApp extends Mounted {
-  platform: VisitPlatform;
-}
-
-/** A screen outside the visit's last steps, shown by name only, so a test ends where it leads. */
-function stub(name: ScreenName): AnyScreenDef {
-  return defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: () => ({}),
-    View: () => null,
-  });
-}
+export type VisitApp = Mounted<VisitPlatform>;
 
 const STUBS = ['index', 'homepage', 'addphoto'] as const;
 
@@ -165,7 +143,7 @@ export async function mountVisit(
   const recorder = new FakeRecorder();
   for (const path of setup.recordings ?? [])
     recorder.files.set(path, new Blob(['voice'], { type: 'audio/webm' }));
-  const platform = fakePlatform({ recorder }) as VisitPlatform;
+  const platform: VisitPlatform = fakePlatform({ recorder });
   const keys = {
     loginkey: '1041',
     casekey: CASE_ID,
@@ -173,7 +151,7 @@ export async function mountVisit(
     casefi: '11',
     ...setup.keys,
   };
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   setup.before?.(platform);
   const { openMemoryDatabase } = await import('../src/storage/memory.ts');
   const db = await openMemoryDatabase();
@@ -188,8 +166,9 @@ export async function mountVisit(
     ...(setup.statements ?? []),
   ]);
   // loaded here so the builders above can be used without the whole app
-  const { mountApp } = await import('./app.tsx');
-  const screens = Object.fromEntries(STUBS.map((name) => [name, stub(name)]));
+  const { mountApp, standIn } = await import('./app.tsx');
+  // the screens outside the visit's last steps, shown by name only, so a test ends where it leads
+  const screens = Object.fromEntries(STUBS.map((name) => [name, standIn(name)]));
   const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
-  return m as VisitApp;
+  return m;
 }

@@ -14,8 +14,8 @@
 // two, so a figure that stopped in the frame callback would leave out the layout it caused.
 import { onScreen } from '../../e2e/support.ts';
 import {
-  type CaseRecord,
-  type ConfigInfoRecord,
+  type CaseValues,
+  type ConfigInfoValues,
   createCaseMain,
   createCasePhotos,
   createConfigInfo,
@@ -32,8 +32,8 @@ const CASE_ID = 700001;
 const FORM = 21;
 
 /** Field i (1-based): every sixth is a controller of the next two, which start hidden. */
-function fields(): ConfigInfoRecord[] {
-  const records: ConfigInfoRecord[] = [];
+function fields(): ConfigInfoValues[] {
+  const records: ConfigInfoValues[] = [];
   let controllers = 0;
   let hiddenLeft = 0;
   for (let i = 1; i <= FIELDS; i++) {
@@ -75,7 +75,7 @@ function fields(): ConfigInfoRecord[] {
   return records;
 }
 
-const CASE: CaseRecord = {
+const CASE: CaseValues = {
   CaseDocumentId: CASE_ID,
   ReportId: 0,
   RemarkName: 'BENCH APPLICANT',

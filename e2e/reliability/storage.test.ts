@@ -140,8 +140,9 @@ describe('storage full', () => {
     await page.getByLabel('Other Details').fill('Met the applicant.');
     await fill(b);
     await page.getByRole('button', { name: 'Save & Continue' }).click();
-    // the save's failure shows nothing; the screen stays with what was typed. Two reads through the
+    // the save's failure says so; the screen stays with what was typed. Two reads through the
     // app's connection come after the save's read of the fields and after the save itself.
+    expect(await closeMessage(page)).toBe("The answers were not saved: the phone's storage is full.");
     expect(await integrity(page)).toBe('ok');
     expect(await integrity(page)).toBe('ok');
     expect(await caseState(page)).toMatchObject({ StatusId: 1, RemarkText: 'NA' });

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { flush, mountApp } from '../../test-support/app.tsx';
-import { fakePlatform } from '../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../test-support/platform.ts';
 import { passesGuard } from './guard.ts';
 import { getLocation } from './position.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
@@ -80,10 +80,10 @@ function blank(name: 'index' | 'addphoto', log: string[]) {
   });
 }
 
-async function mountProbes(keys: Record<string, string> = { loginkey: '7' }) {
+async function mountProbes(keys: KeyValues = { loginkey: '7' }) {
   const log: string[] = [];
   const platform = fakePlatform();
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   const m = await mountApp({
     platform,
     open: 'homepage',

@@ -1,14 +1,10 @@
 // Small things every screen does the same way with its context.
-import { ServiceMethods } from '../service/methods.ts';
+
+import type { KeyName } from '../platform/keys.ts';
 import type { ScreenContext } from './screen.ts';
 
 /** Removes the key, then writes it, as the screens store their keys. */
-export function storeKey(ctx: ScreenContext, name: string, value: string): void {
+export function storeKey(ctx: ScreenContext, name: KeyName, value: string): void {
   ctx.platform.keys.remove(name);
   ctx.platform.keys.set(name, value);
-}
-
-/** The service's methods over the screen's scoped client; leaving the screen aborts them. */
-export function methodsOf(ctx: ScreenContext): ServiceMethods {
-  return new ServiceMethods(ctx.service, ctx.settings.version, ctx.scope.signal);
 }

@@ -5,9 +5,9 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, standIn } from '../../test-support/app.tsx';
-import { type FakePlatform, FakeSession, fakePlatform } from '../../test-support/platform.ts';
+import { type FakePlatform, FakeSession, fakePlatform, type KeyValues } from '../../test-support/platform.ts';
 import { ServiceClient } from '../service/client.ts';
-import type { Database } from '../storage/types.ts';
+import { type Database, typedDatabase } from '../storage/types.ts';
 import { DRAFT_WRITE_MS, draftKeeper, draftKey } from './draft.ts';
 import { Frame } from './Frame.tsx';
 import { App } from './runtime.ts';
@@ -111,7 +111,7 @@ const screens = {
   index: standIn('index'),
 } as unknown as ConstructorParameters<typeof App>[0]['screens'];
 
-const noDatabase: Database = { transaction: async () => [] };
+const noDatabase: Database = typedDatabase(async () => []);
 const roots: HTMLElement[] = [];
 
 afterEach(() => {
@@ -133,10 +133,10 @@ async function load(
   session: FakeSession,
   name: ScreenName,
   param?: ScreenParam,
-  keys: Record<string, string> = { casekey: '240711', loginkey: '7' },
+  keys: KeyValues = { casekey: '240711', loginkey: '7' },
 ): Promise<Tab> {
   const platform = fakePlatform({ session });
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   const root = document.createElement('div');
   document.body.append(root);
   roots.push(root);

@@ -3,7 +3,7 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import { flush, mountApp, standIn } from '../../test-support/app.tsx';
-import { fakePlatform } from '../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../test-support/platform.ts';
 import { keepBack } from './back.ts';
 import type { Shown } from './runtime.ts';
 import type { ScreenName } from './screen.ts';
@@ -11,9 +11,9 @@ import { updateOffer } from './update.ts';
 
 const NAMES: ScreenName[] = ['index', 'login', 'homepage', 'sitelist', 'doclist', 'atdlist', 'upPhoto'];
 
-async function mounted(keys: Record<string, string>) {
+async function mounted(keys: KeyValues) {
   const platform = fakePlatform();
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   const screens = Object.fromEntries(
     NAMES.map((n) => [n, standIn(n, n === 'index' || n === 'login' ? null : 'loginkey')]),
   );

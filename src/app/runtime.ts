@@ -1,10 +1,12 @@
 import { signal } from '@preact/signals';
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/client.ts';
+import { ServiceMethods } from '../service/methods.ts';
 import type { Database } from '../storage/types.ts';
 import { type Draft, type DraftKeeper, draftKey } from './draft.ts';
 import { passesGuard } from './guard.ts';
 import { Scope } from './scope.ts';
+import { scoped, scopedPlatform } from './scoped.ts';
 import {
   type AnyScreenDef,
   type IndicatorState,
@@ -45,20 +47,6 @@ export interface AppDeps {
   address?: AddressMirror;
   /** Keeps what is typed on the shown screen over a reload. */
   drafts?: DraftKeeper;
-}
-
-/** Wraps every promise-returning method so its result passes through the scope. */
-function scoped<T extends object>(target: T, scope: Scope): T {
-  return new Proxy(target, {
-    get(obj, prop) {
-      const value: unknown = Reflect.get(obj, prop);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        const result: unknown = value.apply(obj, args);
-        return result instanceof Promise ? scope.guard(result) : result;
-      };
-    },
-  });
 }
 
 export class App {
@@ -131,11 +119,11 @@ export class App {
     const indicator = signal<IndicatorState>({ online: null, type: '', prefix: '' });
     const ctx: ScreenContext = {
       name,
-      platform,
+      platform: scopedPlatform(platform, scope),
       settings,
       scope,
       db: scoped(this.deps.database, scope),
-      service: scoped(this.deps.service, scope),
+      methods: scoped(new ServiceMethods(this.deps.service, settings.version, scope.signal), scope),
       indicator,
       open: (next, nextParam) => {
         // a move asked for by a screen already left is dropped with its other results

@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { FunctionComponent } from 'preact';
 import type { Platform } from '../platform/index.ts';
-import type { ServiceClient } from '../service/client.ts';
+import type { ServiceMethods } from '../service/methods.ts';
 import type { Database } from '../storage/types.ts';
 import type { Scope } from './scope.ts';
 import type { Settings } from './settings.ts';
@@ -53,16 +53,21 @@ export interface IndicatorState {
   prefix: string;
 }
 
-/** What a screen works with; every result reaching it passes through its scope. */
+/**
+ * What a screen works with; every result reaching it passes through its scope, here and in no
+ * handler. The one exception is inside the scoped live camera: a stream that opens after the
+ * screen has ended is stopped rather than only dropped.
+ */
 export interface ScreenContext {
   readonly name: ScreenName;
+  /** Every device service, scoped: results after the screen was left are dropped. */
   readonly platform: Platform;
   readonly settings: Settings;
   readonly scope: Scope;
-  /** The database, scoped: results after the screen was left are dropped. */
+  /** The database, scoped likewise. */
   readonly db: Database;
-  /** The service client, scoped likewise; calls and uploads are aborted when the screen is left. */
-  readonly service: ServiceClient;
+  /** The service's methods, scoped likewise; calls and uploads are aborted when the screen is left. */
+  readonly methods: ServiceMethods;
   readonly indicator: Signal<IndicatorState>;
   /** Opens a screen, ending this one. */
   open(name: ScreenName, param?: ScreenParam): void;

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { createWebPlatform } from '../platform/web/index.ts';
-import { readyEvent } from '../platform/web/misc.ts';
+import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
@@ -15,6 +15,7 @@ import { refuseClipboard } from './refuse.ts';
 import { App } from './runtime.ts';
 import { screens } from './screens.ts';
 import { settings } from './settings.ts';
+import { unreported } from './unreported.ts';
 import { type UpdateOffer, updateOffer } from './update.ts';
 
 export const LOCKED_TEXT =
@@ -51,18 +52,15 @@ export async function start(root: HTMLElement): Promise<void> {
   let opened: Database | null = null;
   // the first reaction to the opening: the transactions that waited for it are then posted in
   // the order issued, all before any issued later goes straight to the worker
-  opening.then(
-    (db) => {
-      opened = db;
-    },
-    () => {},
-  );
+  opening.then((db) => {
+    opened = db;
+  }, unreported('a failed opening reaches every transaction through the opening itself'));
   const database: Database = {
     transaction: (statements) =>
       opened ? opened.transaction(statements) : opening.then((db) => db.transaction(statements)),
   };
   const ready = readyEvent();
-  const platform = createWebPlatform(ready);
+  const platform = createWebPlatform(ready, settings);
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const drafts = draftKeeper(platform.session, platform.timers, root);
   const app = new App({ platform, settings, database, service, screens, address: hashAddress(), drafts });

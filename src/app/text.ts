@@ -20,6 +20,23 @@ export function visitStamp(date: Date, location: string): string {
   return `${dateText(date)} / ${location}`;
 }
 
+/** The text of a failure as the platform, the service client or the database gave it. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A failure as one plain sentence: the lead ("The photo was not saved"), then the reason; a full
+ * store is named as such.
+ */
+export function failureText(lead: string, error: unknown): string {
+  const message = messageOf(error);
+  const cause = /full|quota|space/i.test(message)
+    ? "the phone's storage is full"
+    : message.replace(/\.+$/, '');
+  return `${lead}: ${cause}.`;
+}
+
 /** A stored value as text: its text, or the empty text for none. */
 export function storedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

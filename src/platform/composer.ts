@@ -1,9 +1,15 @@
 /**
- * A picture for the composition: a data text, or pixels already at hand: a captured frame handed
- * over, or the surface a frame was just drawn on (composed at once, before anything can draw
- * over it).
+ * Pixels already at hand, as the live camera hands them over: a captured frame, or the surface a
+ * frame was just drawn on (composed at once, before anything can draw over it). Only the
+ * platform's own composer looks inside (on the web, a bitmap or the capture canvas).
  */
-export type Picture = string | ImageBitmap | HTMLCanvasElement;
+export interface Frame {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture for the composition: a data text, or a frame. */
+export type Picture = string | Frame;
 
 export interface WatermarkRequest {
   picture: Picture;

@@ -1,17 +1,20 @@
 import type { BatteryService } from './battery.ts';
+import type { SystemBrowser } from './browser.ts';
 import type { Camera } from './camera.ts';
 import type { ImageComposer } from './composer.ts';
+import type { DeviceIdentifier } from './device.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyStore } from './keys.ts';
 import type { LiveCamera } from './liveCamera.ts';
 import type { LocationService } from './location.ts';
-import type { DeviceIdentifier, ReadyEvent, SystemBrowser, WebContentCache } from './misc.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PushClient } from './push.ts';
+import type { ReadyEvent } from './ready.ts';
 import type { VoiceRecorder } from './recorder.ts';
 import type { SessionStore } from './session.ts';
 import type { Timers } from './timers.ts';
 import type { FileUploader } from './uploader.ts';
+import type { WebContentCache } from './webCache.ts';
 
 /** Every device service the screens use; injected at start. Absent services are null. */
 export interface Platform {

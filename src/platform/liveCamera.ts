@@ -11,10 +11,13 @@ export interface LiveStream {
   stop(): void;
 }
 
-/** The preview element a screen renders; the service shows a stream in it and reads its frames. */
-export type Preview = HTMLVideoElement;
-/** The capture surface a screen renders. */
-export type Surface = HTMLCanvasElement;
+/**
+ * The preview element a screen renders; the service shows a stream in it and reads its frames.
+ * Opaque here: only the implementation knows what element it takes (a <video> on the web).
+ */
+export type Preview = object;
+/** The capture surface a screen renders; opaque as the preview is (a <canvas> on the web). */
+export type Surface = object;
 
 export interface LiveCamera {
   /** Every media device, in the platform's order. */

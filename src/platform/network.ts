@@ -1,7 +1,6 @@
 export interface NetworkInfo {
   /** The connection type text; "none" without a connection. */
   connectionType(): string;
-  online(): boolean;
   /** Subscribes to online/offline notices; returns the unsubscribe. */
   subscribe(onOnline: () => void, onOffline: () => void): () => void;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { decodeDataText } from '../platform/dataText.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../platform/uploader.ts';
-import { decodeDataText, encodeForm, ServiceClient, uploadPercent } from './client.ts';
+import { encodeForm, ServiceClient, uploadPercent } from './client.ts';
 import { ServiceMethods } from './methods.ts';
 
 const noCalls: HttpClient = { postForm: () => Promise.reject(new Error('no call expected')) };
@@ -60,10 +61,11 @@ class ScriptedUploader implements FileUploader {
   }
 }
 
-function methodsWith(uploader: FileUploader): ServiceMethods {
+function methodsWith(uploader: FileUploader, signal?: AbortSignal): ServiceMethods {
   return new ServiceMethods(
     new ServiceClient(noCalls, uploader, 'https://svc.example/nmtservice.asmx/'),
     '14.5',
+    signal,
   );
 }
 
@@ -121,7 +123,7 @@ describe('uploads', () => {
       return Promise.reject(new DOMException('aborted', 'AbortError'));
     });
     await expect(
-      methodsWith(uploader).uploadAudio('4711-1.mp3', new Blob(['x']), undefined, abort.signal),
+      methodsWith(uploader, abort.signal).uploadAudio('4711-1.mp3', new Blob(['x'])),
     ).rejects.toMatchObject({ kind: 'aborted' });
   });
 

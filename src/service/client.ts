@@ -111,36 +111,3 @@ export class ServiceClient {
     if (!isOk(reply.status)) throw new ServiceError('status', method, reply.status);
   }
 }
-
-/**
- * The bytes of a base64 data text ("data:image/jpeg;base64,..."). Throws on any other form and
- * on an empty picture, so a broken photo is never sent as if it were one.
- */
-export function decodeDataText(dataText: string): Uint8Array<ArrayBuffer> {
-  const comma = dataText.indexOf(',');
-  const header = comma < 0 ? '' : dataText.slice(0, comma).toLowerCase();
-  if (!header.startsWith('data:') || !header.endsWith(';base64')) {
-    throw new Error('Not a base64 data text');
-  }
-  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
-    .fromBase64;
-  if (native) {
-    // the browser's own decoder: far faster on a photo than atob and a copy loop
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = native(dataText.slice(comma + 1));
-    } catch {
-      throw new Error('Not a base64 picture');
-    }
-    if (bytes.length === 0) throw new Error('Not a base64 picture');
-    return bytes;
-  }
-  const payload = dataText.slice(comma + 1).replace(/[\t\n\f\r ]+/g, '');
-  if (payload === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 === 1) {
-    throw new Error('Not a base64 picture');
-  }
-  const binary = atob(payload);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

@@ -1,5 +1,5 @@
+import { decodeDataText } from '../platform/dataText.ts';
 import {
-  decodeDataText,
   type FormFields,
   type ProgressListener,
   type ServiceClient,
@@ -192,7 +192,7 @@ export class ServiceMethods {
 
   /**
    * `appVersion` is the app's version text sent with the case-list request ("14.5"); `signal`,
-   * where given, aborts every call and upload that names no signal of its own.
+   * where given, aborts every call and upload (a screen's: leaving the screen aborts them).
    */
   constructor(client: ServiceClient, appVersion: string, signal?: AbortSignal) {
     this.#client = client;
@@ -200,15 +200,11 @@ export class ServiceMethods {
     this.#signal = signal;
   }
 
-  async mobileLogin(username: string, password: string, signal?: AbortSignal): Promise<LoginReply> {
-    const reply = await this.#call(
-      METHOD.login,
-      [
-        ['username', username],
-        ['password', password],
-      ],
-      signal,
-    );
+  async mobileLogin(username: string, password: string): Promise<LoginReply> {
+    const reply = await this.#call(METHOD.login, [
+      ['username', username],
+      ['password', password],
+    ]);
     if (!isObject(reply)) throw new ServiceError('shape', METHOD.login);
     const userId = own(reply, 'UserId');
     return {
@@ -225,28 +221,23 @@ export class ServiceMethods {
     name: string,
     passwd: string,
     mobileNo: FieldValue,
-    signal?: AbortSignal,
   ): Promise<number> {
-    const reply = await this.#call(
-      METHOD.profile,
-      [
-        ['UserId', text(userId)],
-        ['Name', name],
-        ['Passwd', passwd],
-        ['MobileNo', text(mobileNo)],
-      ],
-      signal,
-    );
+    const reply = await this.#call(METHOD.profile, [
+      ['UserId', text(userId)],
+      ['Name', name],
+      ['Passwd', passwd],
+      ['MobileNo', text(mobileNo)],
+    ]);
     return elements(reply, METHOD.profile).length;
   }
 
-  pushRegistration(userId: FieldValue, subscriberId: string, signal?: AbortSignal): Promise<number> {
-    return this.mobileProfile(userId, 'NAP', 'NA', subscriberId, signal);
+  pushRegistration(userId: FieldValue, subscriberId: string): Promise<number> {
+    return this.mobileProfile(userId, 'NAP', 'NA', subscriberId);
   }
 
   /** `onLeave` 0 on field, 1 on leave. */
-  fieldStatus(userId: FieldValue, onLeave: 0 | 1, signal?: AbortSignal): Promise<number> {
-    return this.mobileProfile(userId, 'LAP', 'NA', onLeave, signal);
+  fieldStatus(userId: FieldValue, onLeave: 0 | 1): Promise<number> {
+    return this.mobileProfile(userId, 'LAP', 'NA', onLeave);
   }
 
   /** `batteryLevel` in percent, 0 while none is known. */
@@ -254,9 +245,8 @@ export class ServiceMethods {
     userId: FieldValue,
     deviceId: string,
     batteryLevel: FieldValue,
-    signal?: AbortSignal,
   ): Promise<StatusRecord[]> {
-    const reply = await this.#update(userId, deviceId, text(batteryLevel), 'AutoUpdate', signal);
+    const reply = await this.#update(userId, deviceId, text(batteryLevel), 'AutoUpdate');
     return elements(reply, METHOD.update).map((element) => readRecord(STATUS_RECORD, element));
   }
 
@@ -264,20 +254,20 @@ export class ServiceMethods {
    * Case records of the assigned cases. A record without a whole-number `CaseDocumentId` is
    * dropped: no statement could ever select, refresh or prune it.
    */
-  async caseListRequest(userId: FieldValue, visitStamp: string, signal?: AbortSignal): Promise<CaseRecord[]> {
-    const reply = await this.#update(userId, this.#appVersion, visitStamp, 'MobileCaseList', signal);
+  async caseListRequest(userId: FieldValue, visitStamp: string): Promise<CaseRecord[]> {
+    const reply = await this.#update(userId, this.#appVersion, visitStamp, 'MobileCaseList');
     return elements(reply, METHOD.update)
       .map((element) => readRecord(CASE_RECORD, element))
       .filter((record) => record.CaseDocumentId !== null);
   }
 
-  async appConfigMain(userId: FieldValue, signal?: AbortSignal): Promise<ConfigMainRecord[]> {
-    const reply = await this.#config(userId, 'ConfigMain', signal);
+  async appConfigMain(userId: FieldValue): Promise<ConfigMainRecord[]> {
+    const reply = await this.#config(userId, 'ConfigMain');
     return elements(reply, METHOD.config).map((element) => readRecord(CONFIG_MAIN_RECORD, element));
   }
 
-  async appConfigInfo(userId: FieldValue, signal?: AbortSignal): Promise<ConfigInfoRecord[]> {
-    const reply = await this.#config(userId, 'ConfigInfo', signal);
+  async appConfigInfo(userId: FieldValue): Promise<ConfigInfoRecord[]> {
+    const reply = await this.#config(userId, 'ConfigInfo');
     return elements(reply, METHOD.config).map((element) => readRecord(CONFIG_INFO_RECORD, element));
   }
 
@@ -286,27 +276,18 @@ export class ServiceMethods {
    * reply list; a reply that is no list counts 0 (it ends the test without a result line), while
    * a failed call rejects.
    */
-  async networkTest(signal?: AbortSignal): Promise<number> {
-    const reply = await this.#config(1, 'ConfigMain', signal);
+  async networkTest(): Promise<number> {
+    const reply = await this.#config(1, 'ConfigMain');
     return Array.isArray(reply) ? reply.length : 0;
   }
 
   /** `dataId` is the case's result type, `remark` its remark string. */
-  async mobileCaseUpload(
-    caseId: FieldValue,
-    dataId: FieldValue,
-    remark: string,
-    signal?: AbortSignal,
-  ): Promise<ReportReply[]> {
-    const reply = await this.#call(
-      METHOD.caseUpload,
-      [
-        ['CaseDocumentId', text(caseId)],
-        ['DataId', text(dataId)],
-        ['Remark', remark],
-      ],
-      signal,
-    );
+  async mobileCaseUpload(caseId: FieldValue, dataId: FieldValue, remark: string): Promise<ReportReply[]> {
+    const reply = await this.#call(METHOD.caseUpload, [
+      ['CaseDocumentId', text(caseId)],
+      ['DataId', text(dataId)],
+      ['Remark', remark],
+    ]);
     return elements(reply, METHOD.caseUpload).map((element) => {
       const mtext = textField(own(element, 'mtext'));
       return { mtext, accepted: mtext === 'YES' };
@@ -314,12 +295,7 @@ export class ServiceMethods {
   }
 
   /** Uploads the JPEG that a photo's data text holds, under the photo's upload name. */
-  uploadImageGeo(
-    fileName: string,
-    dataText: string,
-    onProgress?: ProgressListener,
-    signal?: AbortSignal,
-  ): Promise<void> {
+  uploadImageGeo(fileName: string, dataText: string, onProgress?: ProgressListener): Promise<void> {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = decodeDataText(dataText);
@@ -331,56 +307,37 @@ export class ServiceMethods {
       METHOD.uploadImage,
       { file, fileName, contentType: 'image/jpeg', fields: [UPLOAD_OTHER_INFO] },
       onProgress,
-      signal ?? this.#signal,
+      this.#signal,
     );
   }
 
   /** Uploads a recording, read by the caller from its stored file, under its upload name. */
-  uploadAudio(
-    fileName: string,
-    file: Blob,
-    onProgress?: ProgressListener,
-    signal?: AbortSignal,
-  ): Promise<void> {
+  uploadAudio(fileName: string, file: Blob, onProgress?: ProgressListener): Promise<void> {
     return this.#client.upload(
       METHOD.uploadAudio,
       { file, fileName, contentType: 'image/mp3', fields: [UPLOAD_OTHER_INFO] },
       onProgress,
-      signal ?? this.#signal,
+      this.#signal,
     );
   }
 
-  #update(
-    userId: FieldValue,
-    appVNo: string,
-    lMap: string,
-    action: string,
-    signal: AbortSignal | undefined,
-  ): Promise<unknown> {
-    return this.#call(
-      METHOD.update,
-      [
-        ['UserId', text(userId)],
-        ['AppVNo', appVNo],
-        ['LMap', lMap],
-        ['Action', action],
-      ],
-      signal,
-    );
+  #update(userId: FieldValue, appVNo: string, lMap: string, action: string): Promise<unknown> {
+    return this.#call(METHOD.update, [
+      ['UserId', text(userId)],
+      ['AppVNo', appVNo],
+      ['LMap', lMap],
+      ['Action', action],
+    ]);
   }
 
-  #config(userId: FieldValue, action: string, signal: AbortSignal | undefined): Promise<unknown> {
-    return this.#call(
-      METHOD.config,
-      [
-        ['UserId', text(userId)],
-        ['Action', action],
-      ],
-      signal,
-    );
+  #config(userId: FieldValue, action: string): Promise<unknown> {
+    return this.#call(METHOD.config, [
+      ['UserId', text(userId)],
+      ['Action', action],
+    ]);
   }
 
-  #call(method: string, fields: FormFields, signal: AbortSignal | undefined): Promise<unknown> {
-    return this.#client.call(method, fields, signal ?? this.#signal);
+  #call(method: string, fields: FormFields): Promise<unknown> {
+    return this.#client.call(method, fields, this.#signal);
   }
 }

@@ -84,9 +84,9 @@ const fetchUploader: FileUploader = {
   },
 };
 
-function methodsFor(base: string) {
+function methodsFor(base: string, signal?: AbortSignal) {
   const client = new ServiceClient(new FetchHttpClient(), fetchUploader, base);
-  return new ServiceMethods(client, '14.5');
+  return new ServiceMethods(client, '14.5', signal);
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -188,7 +188,7 @@ describe('call failures on the wire', () => {
   it('ends a call that the caller aborts while the service keeps it waiting', async () => {
     const service = await startService(() => 'hang');
     const abort = new AbortController();
-    const call = methodsFor(service.base).statusRequest('12', 'device', 0, abort.signal);
+    const call = methodsFor(service.base, abort.signal).statusRequest('12', 'device', 0);
     await expect.poll(() => service.received.length).toBe(1);
     abort.abort();
     await expect(call).rejects.toMatchObject({ kind: 'aborted' });

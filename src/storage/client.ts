@@ -3,7 +3,7 @@
 
 import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
 import type { StartReport, TransactionReply, TransactionRequest, WorkerMessage } from './protocol.ts';
-import type { Database, Row, Statement } from './types.ts';
+import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
 
@@ -44,22 +44,20 @@ function connect(): Promise<Database> {
       }
     };
 
-    const database: Database = {
-      transaction(statements: readonly Statement[]): Promise<Row[][]> {
-        if (broken) return Promise.reject(broken);
-        const id = nextId++;
-        return new Promise<Row[][]>((resolveTx, rejectTx) => {
-          waiting.set(id, { resolve: resolveTx, reject: rejectTx });
-          const request: TransactionRequest = { id, statements };
-          try {
-            worker.postMessage(request);
-          } catch (error) {
-            waiting.delete(id);
-            rejectTx(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      },
-    };
+    const database: Database = typedDatabase((statements: readonly Statement[]): Promise<Row[][]> => {
+      if (broken) return Promise.reject(broken);
+      const id = nextId++;
+      return new Promise<Row[][]>((resolveTx, rejectTx) => {
+        waiting.set(id, { resolve: resolveTx, reject: rejectTx });
+        const request: TransactionRequest = { id, statements };
+        try {
+          worker.postMessage(request);
+        } catch (error) {
+          waiting.delete(id);
+          rejectTx(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
 
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;

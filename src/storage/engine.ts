@@ -177,7 +177,7 @@ function runStatements(db: SqliteDb, statements: readonly Statement[]): Row[][] 
 }
 
 /** SQLite's own text of an error, without the wrapper's "SQLITE_X: sqlite3 result code N: " prefix. */
-export function errorText(error: unknown): string {
+export function sqliteMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
@@ -203,7 +203,7 @@ export function noteStorageError(...args: readonly unknown[]): void {
 
 /** The text a failed transaction reports: SQLite's own, or the full-storage text when that was the cause. */
 function failureText(error: unknown): string {
-  const text = errorText(error);
+  const text = sqliteMessage(error);
   const full = refusedForSpace;
   refusedForSpace = false;
   return full ? STORAGE_FULL_TEXT : text;

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStatementErrors, readColumnsDirectly, TransactionRunner } from './engine.ts';
 import { SQLiteError } from './errors.ts';
-import type { Database, Row, Statement } from './types.ts';
+import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export interface MemoryDatabase extends Database {
   /** Frees the connection; later transactions reject. */
@@ -30,7 +30,7 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
   const runner = new TransactionRunner(db, queueMicrotask);
   let open = true;
   return {
-    transaction(statements: readonly Statement[]): Promise<Row[][]> {
+    ...typedDatabase((statements: readonly Statement[]): Promise<Row[][]> => {
       if (!open) return Promise.reject(new SQLiteError('the database is closed'));
       return new Promise((resolve, reject) => {
         runner.enqueue(statements, (outcome) => {
@@ -38,7 +38,7 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
           else reject(new SQLiteError(outcome.error));
         });
       });
-    },
+    }),
     close() {
       if (!open) return;
       open = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 import { DOOR_TYPES, type DoorType, doorTypeCode, hasPicture } from './schema.ts';
-import type { CaseRecord, ConfigInfoRecord } from './statements.ts';
+import type { CaseValues, ConfigInfoValues } from './statements.ts';
 import * as q from './statements.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -23,7 +23,7 @@ async function count(statement: Statement): Promise<SqlValue | undefined> {
   return (await rows(statement))[0]?.CNo;
 }
 
-function caseRecord(id: SqlValue, over: Partial<Record<keyof CaseRecord | 'RemarkText', SqlValue>> = {}) {
+function caseRecord(id: SqlValue, over: Partial<Record<keyof CaseValues | 'RemarkText', SqlValue>> = {}) {
   return {
     CaseDocumentId: id,
     ReportId: 0,
@@ -144,7 +144,7 @@ describe('configuration', () => {
     formatId: SqlValue,
     seq: number,
     on: Partial<Record<DoorType, 1>>,
-  ): ConfigInfoRecord {
+  ): ConfigInfoValues {
     const flags = Object.fromEntries(DOOR_TYPES.map((code) => [code, on[code] ?? 0]));
     const required = Object.fromEntries(DOOR_TYPES.map((code) => [`R${code}`, on[code] ? '1' : '0']));
     return {
@@ -160,7 +160,7 @@ describe('configuration', () => {
       CType: 'select',
       SubFieldId: '0',
       SubFieldOn: 'NA',
-    } as ConfigInfoRecord;
+    } as ConfigInfoValues;
   }
 
   it.each(DOOR_TYPES.map((code, i) => [i + 1, code] as const))(
@@ -409,5 +409,16 @@ describe('pruning by the service list', () => {
     const { cases, photoCases } = await stored();
     expect(cases).toEqual([]);
     expect(photoCases).toEqual([]);
+  });
+});
+
+describe('row types', () => {
+  it('types each read as the columns it selects', async () => {
+    await run(q.createCaseMain(), q.insertCase(caseRecord(7, { StatusId: 3 })));
+    const [pending, counted] = await db.transaction([q.selectPendingCases(), q.countCardCases()]);
+    expect(pending.map((row) => [row.CaseDocumentId, row.StatusId])).toEqual([[7, 3]]);
+    // @ts-expect-error the pending list does not select the case's bank
+    expect(pending[0]?.BankName).toBeUndefined();
+    expect(q.countOf(counted)).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // run time is a door type column, and it comes from the six known codes.
 
 import {
+  CaseStatus,
   COLUMNS,
   columnList,
   createTableSql,
@@ -29,28 +30,28 @@ export type ConfigInfoRow = RowOf<'ConfigInfo'>;
 export type CaseRow = RowOf<'CaseMain'>;
 export type PhotoRow = RowOf<'CasePhotos'>;
 /** The row of every count statement. */
-export interface CountRow {
-  CNo: number;
-}
+export type CountRow = { CNo: number };
 
 /** The number a count statement gave; 0 for no row. */
-export function countOf(rows: readonly Row[] | undefined): number {
+export function countOf(rows: readonly CountRow[] | undefined): number {
   return Number(rows?.[0]?.CNo ?? 0);
 }
-export type PendingCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'FormatName' | 'RemarkName' | 'StatusId'>;
-export type SubmitCaseRow = Pick<CaseRow, 'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'>;
+const PENDING_CASE_COLUMNS = ['CaseDocumentId', 'FormatName', 'RemarkName', 'StatusId'] as const;
+const SUBMIT_CASE_COLUMNS = ['CaseDocumentId', 'IsPhoto', 'FITypesId', 'RemarkText'] as const;
+export type PendingCaseRow = Pick<CaseRow, (typeof PENDING_CASE_COLUMNS)[number]>;
+export type SubmitCaseRow = Pick<CaseRow, (typeof SUBMIT_CASE_COLUMNS)[number]>;
 
 /** A result type as the service sends it; values are stored as received. */
-export type ConfigMainRecord = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
+export type ConfigMainValues = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
 /** A questionnaire field as the service sends it (22 values). */
-export type ConfigInfoRecord = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
+export type ConfigInfoValues = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
 /** A case row as the service sends it; its `RemarkText` is never stored, and it has no `AFile`. */
-export type CaseRecord = {
+export type CaseValues = {
   readonly [K in Exclude<ColumnName<'CaseMain'>, 'RemarkText' | 'AFile'>]: SqlValue;
 };
 /** The descriptive fields that a sync refreshes on a known case. */
-export type CaseInfoRecord = Pick<
-  CaseRecord,
+export type CaseInfoValues = Pick<
+  CaseValues,
   | 'CaseDocumentId'
   | 'RemarkName'
   | 'FormatName'
@@ -61,7 +62,7 @@ export type CaseInfoRecord = Pick<
   | 'DocumentNo'
   | 'VInfo'
 >;
-export interface PhotoRecord {
+export interface PhotoValues {
   /** Milliseconds since the epoch; also the photo's id and file name. */
   readonly captureTime: number;
   readonly caseId: Id;
@@ -70,8 +71,24 @@ export interface PhotoRecord {
   readonly uploadName: string;
 }
 
-function statement(sql: string, ...bind: SqlValue[]): Statement {
+/** A statement that reads no rows. */
+function statement(sql: string, ...bind: SqlValue[]): Statement<never> {
   return { sql, bind };
+}
+
+/** A statement whose rows are `R`: the columns its fixed SQL selects. */
+function read<R extends Row>(sql: string, ...bind: SqlValue[]): Statement<R> {
+  return { sql, bind };
+}
+
+/** `SELECT` of some columns of the table; `R` is the table's row picked down to those columns. */
+function selectColumns<T extends TableName, R extends Row>(
+  table: T,
+  columns: readonly (keyof R & ColumnName<T>)[],
+  rest: string,
+  ...bind: SqlValue[]
+): Statement<R> {
+  return read(`SELECT ${columns.join(', ')} FROM ${table} ${rest}`, ...bind);
 }
 
 function names<T extends TableName>(table: T): ColumnName<T>[] {
@@ -108,13 +125,13 @@ export function containsPattern(text: string): string {
 const APP_LOGIN = columnList('AppLogin');
 
 /** Creates `AppLogin` when absent. */
-export const createAppLogin = (): Statement => statement(createTableSql('AppLogin'));
+export const createAppLogin = (): Statement<never> => statement(createTableSql('AppLogin'));
 /** Drops `AppLogin` when present. */
-export const dropAppLogin = (): Statement => statement(dropTableSql('AppLogin'));
+export const dropAppLogin = (): Statement<never> => statement(dropTableSql('AppLogin'));
 /** All user rows (at most one); readers take the first. */
-export const selectAppLogin = (): Statement => statement(`SELECT ${APP_LOGIN} FROM AppLogin`);
+export const selectAppLogin = (): Statement<AppLoginRow> => read(`SELECT ${APP_LOGIN} FROM AppLogin`);
 /** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
-export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement =>
+export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement(
     `INSERT INTO AppLogin (${APP_LOGIN}) VALUES (${placeholders(6)})`,
     userId,
@@ -125,16 +142,16 @@ export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: S
     0,
   );
 /** Stores the user's picture (a data text, or 0 for none). */
-export const updateUserPhoto = (userId: Id, photo: SqlValue): Statement =>
+export const updateUserPhoto = (userId: Id, photo: SqlValue): Statement<never> =>
   statement('UPDATE AppLogin SET Photo = ? WHERE UserId = ?', photo, userId);
 /** Stores the confirmed push subscriber id, or 0. */
-export const updateUserPushId = (userId: Id, pushId: SqlValue): Statement =>
+export const updateUserPushId = (userId: Id, pushId: SqlValue): Statement<never> =>
   statement('UPDATE AppLogin SET PushId = ? WHERE UserId = ?', pushId, userId);
 /** Stores the field status (0 on field, 1 on leave); the push id goes back to 0 with it. */
-export const updateUserOnField = (userId: Id, onField: 0 | 1): Statement =>
+export const updateUserOnField = (userId: Id, onField: 0 | 1): Statement<never> =>
   statement('UPDATE AppLogin SET OnField = ?, PushId = ? WHERE UserId = ?', onField, 0, userId);
 /** Stores the profile's name and mobile number. */
-export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlValue): Statement =>
+export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement('UPDATE AppLogin SET Username = ?, MobileNo = ? WHERE UserId = ?', username, mobileNo, userId);
 
 // ---- ConfigMain
@@ -142,42 +159,42 @@ export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlV
 const CONFIG_MAIN = columnList('ConfigMain');
 
 /** Creates `ConfigMain` when absent. */
-export const createConfigMain = (): Statement => statement(createTableSql('ConfigMain'));
+export const createConfigMain = (): Statement<never> => statement(createTableSql('ConfigMain'));
 /** Drops `ConfigMain` when present. */
-export const dropConfigMain = (): Statement => statement(dropTableSql('ConfigMain'));
+export const dropConfigMain = (): Statement<never> => statement(dropTableSql('ConfigMain'));
 /** Adds one result type. */
-export const insertConfigMain = (rec: ConfigMainRecord): Statement =>
+export const insertConfigMain = (rec: ConfigMainValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
     ...names('ConfigMain').map((name) => rec[name]),
   );
 /** All result types in stored order. */
-export const selectConfigMain = (): Statement => statement(`SELECT ${CONFIG_MAIN} FROM ConfigMain`);
+export const selectConfigMain = (): Statement<ConfigMainRow> => read(`SELECT ${CONFIG_MAIN} FROM ConfigMain`);
 /** All result types in display order (equal `SeqNo` in stored order). */
-export const selectConfigMainBySeq = (): Statement =>
-  statement(`SELECT ${CONFIG_MAIN} FROM ConfigMain ORDER BY SeqNo, rowid`);
+export const selectConfigMainBySeq = (): Statement<ConfigMainRow> =>
+  read(`SELECT ${CONFIG_MAIN} FROM ConfigMain ORDER BY SeqNo, rowid`);
 /** Empties `ConfigMain`. */
-export const deleteAllConfigMain = (): Statement => statement('DELETE FROM ConfigMain');
+export const deleteAllConfigMain = (): Statement<never> => statement('DELETE FROM ConfigMain');
 
 // ---- ConfigInfo
 
 const CONFIG_INFO = columnList('ConfigInfo');
 
 /** Creates `ConfigInfo` when absent. */
-export const createConfigInfo = (): Statement => statement(createTableSql('ConfigInfo'));
+export const createConfigInfo = (): Statement<never> => statement(createTableSql('ConfigInfo'));
 /** Drops `ConfigInfo` when present. */
-export const dropConfigInfo = (): Statement => statement(dropTableSql('ConfigInfo'));
+export const dropConfigInfo = (): Statement<never> => statement(dropTableSql('ConfigInfo'));
 /** Adds one questionnaire field with all its 22 values. */
-export const insertConfigInfo = (rec: ConfigInfoRecord): Statement =>
+export const insertConfigInfo = (rec: ConfigInfoValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(COLUMNS.ConfigInfo.length)})`,
     ...names('ConfigInfo').map((name) => rec[name]),
   );
 /** The fields of a form on the questionnaire of a door type, in form order (equal `SeqNo` in stored order). */
-export const selectFormFields = (formatId: Id, door: DoorType): Statement => {
+export const selectFormFields = (formatId: Id, door: DoorType): Statement<ConfigInfoRow> => {
   // the one piece of SQL chosen at run time: refuse anything but the six codes
   if (!isDoorType(door)) throw new RangeError(`not a door type code: ${String(door)}`);
-  return statement(
+  return read(
     `SELECT ${CONFIG_INFO} FROM ConfigInfo WHERE FormatId = ? AND ${door} = ? ORDER BY SeqNo, rowid`,
     formatId,
     1,
@@ -189,32 +206,32 @@ export const selectFormFields = (formatId: Id, door: DoorType): Statement => {
 const CASE_MAIN = columnList('CaseMain');
 
 /** Creates `CaseMain` when absent. */
-export const createCaseMain = (): Statement => statement(createTableSql('CaseMain'));
+export const createCaseMain = (): Statement<never> => statement(createTableSql('CaseMain'));
 /** Drops `CaseMain` when present. */
-export const dropCaseMain = (): Statement => statement(dropTableSql('CaseMain'));
+export const dropCaseMain = (): Statement<never> => statement(dropTableSql('CaseMain'));
 /**
  * Deletes the cases whose id is not listed (a row without an id is never listed). An empty list
  * deletes every case. Ids are whole numbers (numbers, or texts of decimal digits with an optional
  * minus); any other value throws, since the list is checked before it gets here.
  */
-export const deleteCasesNotListed = (ids: readonly (number | string)[]): Statement =>
+export const deleteCasesNotListed = (ids: readonly (number | string)[]): Statement<never> =>
   statement(
     'DELETE FROM CaseMain WHERE CaseDocumentId IS NULL OR CaseDocumentId NOT IN (SELECT value FROM json_each(?))',
     idList(ids),
   );
 /** Empties `CaseMain`. */
-export const deleteAllCases = (): Statement => statement('DELETE FROM CaseMain');
+export const deleteAllCases = (): Statement<never> => statement('DELETE FROM CaseMain');
 /** How many rows hold this case id, as `CNo`. */
-export const countCase = (caseId: Id): Statement =>
-  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE CaseDocumentId = ?', caseId);
+export const countCase = (caseId: Id): Statement<CountRow> =>
+  read('SELECT COUNT(*) AS CNo FROM CaseMain WHERE CaseDocumentId = ?', caseId);
 /** Stores a case new to the device, with no answers and no recording. */
-export const insertCase = (rec: CaseRecord): Statement =>
+export const insertCase = (rec: CaseValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(COLUMNS.CaseMain.length)})`,
     ...names('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
   );
 /** Refreshes a known case's descriptive fields; the visit's progress stays. */
-export const updateCaseInfo = (rec: CaseInfoRecord): Statement =>
+export const updateCaseInfo = (rec: CaseInfoValues): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkName = ?, FormatName = ?, LocationName = ?, BankName = ?, VisitPoint = ?, ' +
       'ContactNo = ?, DocumentNo = ?, VInfo = ? WHERE CaseDocumentId = ?',
@@ -229,20 +246,25 @@ export const updateCaseInfo = (rec: CaseInfoRecord): Statement =>
     rec.CaseDocumentId,
   );
 /** The number of cases of a group that are no card cases, as `CNo`. */
-export const countGroupCases = (group: 1 | 2 | 3): Statement =>
-  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE FIGroupId = ? AND IsPhoto = ?', group, 0);
+export const countGroupCases = (group: 1 | 2 | 3): Statement<CountRow> =>
+  read('SELECT COUNT(*) AS CNo FROM CaseMain WHERE FIGroupId = ? AND IsPhoto = ?', group, 0);
 /** The number of card cases, as `CNo`. */
-export const countCardCases = (): Statement =>
-  statement('SELECT COUNT(*) AS CNo FROM CaseMain WHERE IsPhoto = ?', 1);
+export const countCardCases = (): Statement<CountRow> =>
+  read('SELECT COUNT(*) AS CNo FROM CaseMain WHERE IsPhoto = ?', 1);
 /** The cases past status 1, in stored order. */
-export const selectPendingCases = (): Statement =>
-  statement('SELECT CaseDocumentId, FormatName, RemarkName, StatusId FROM CaseMain WHERE StatusId > ?', 1);
+export const selectPendingCases = (): Statement<PendingCaseRow> =>
+  selectColumns<'CaseMain', PendingCaseRow>(
+    'CaseMain',
+    PENDING_CASE_COLUMNS,
+    'WHERE StatusId > ?',
+    CaseStatus.New,
+  );
 /**
  * The cases of any group whose name, bank or visit point contains the text (A to Z in any case).
  * The pattern is bound, so the text cannot change the statement; its % and _ are LIKE's wildcards.
  */
-export const searchCases = (text: string): Statement =>
-  statement(
+export const searchCases = (text: string): Statement<CaseRow> =>
+  read(
     `SELECT ${CASE_MAIN} FROM CaseMain WHERE FIGroupId > ?1 AND ` +
       '(RemarkName LIKE ?2 OR BankName LIKE ?2 OR VisitPoint LIKE ?2) ' +
       'ORDER BY CaseDocumentId',
@@ -250,57 +272,69 @@ export const searchCases = (text: string): Statement =>
     containsPattern(text),
   );
 /** The card cases of every group. */
-export const listCardCases = (): Statement =>
-  statement(`SELECT ${CASE_MAIN} FROM CaseMain WHERE IsPhoto = ? ORDER BY CaseDocumentId`, 1);
+export const listCardCases = (): Statement<CaseRow> =>
+  read(`SELECT ${CASE_MAIN} FROM CaseMain WHERE IsPhoto = ? ORDER BY CaseDocumentId`, 1);
 /** The cases of list kind 1 to 3 (the group) that are no card cases. */
-export const listGroupCases = (kind: number): Statement => {
+export const listGroupCases = (kind: number): Statement<CaseRow> => {
   if (!Number.isSafeInteger(kind)) throw new RangeError(`not a whole number list kind: ${kind}`);
-  return statement(
+  return read(
     `SELECT ${CASE_MAIN} FROM CaseMain WHERE FIGroupId = ? AND IsPhoto = ? ORDER BY CaseDocumentId`,
     kind,
     0,
   );
 };
 /** The case's whole row. */
-export const selectCase = (caseId: Id): Statement =>
-  statement(`SELECT ${CASE_MAIN} FROM CaseMain WHERE CaseDocumentId = ?`, caseId);
+export const selectCase = (caseId: Id): Statement<CaseRow> =>
+  read(`SELECT ${CASE_MAIN} FROM CaseMain WHERE CaseDocumentId = ?`, caseId);
 /** The questionnaire is saved: remark string and result type; status 2. */
-export const saveCaseRemark = (caseId: Id, remark: string, resultType: number): Statement =>
+export const saveCaseRemark = (caseId: Id, remark: string, resultType: number): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
     remark,
     resultType,
-    2,
+    CaseStatus.FormSaved,
     caseId,
   );
 /** The voice report is recorded: extended remark string and the recording's path; status 3. */
-export const saveCaseRecording = (caseId: Id, remark: string, path: string): Statement =>
+export const saveCaseRecording = (caseId: Id, remark: string, path: string): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkText = ?, StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
     remark,
-    3,
+    CaseStatus.Recorded,
     path,
     caseId,
   );
 /** A new recording is asked for: status 2, no recording. */
-export const requestNewRecording = (caseId: Id): Statement =>
-  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 2, NA, caseId);
+export const requestNewRecording = (caseId: Id): Statement<never> =>
+  statement(
+    'UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
+    CaseStatus.FormSaved,
+    NA,
+    caseId,
+  );
 /** The recording is uploaded: status 4, no recording. */
-export const markRecordingSent = (caseId: Id): Statement =>
-  statement('UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?', 4, NA, caseId);
+export const markRecordingSent = (caseId: Id): Statement<never> =>
+  statement(
+    'UPDATE CaseMain SET StatusId = ?, AFile = ? WHERE CaseDocumentId = ?',
+    CaseStatus.RecordingSent,
+    NA,
+    caseId,
+  );
 /** Back to a new case: no answers, no result type, status 1. */
-export const resetCase = (caseId: Id): Statement =>
+export const resetCase = (caseId: Id): Statement<never> =>
   statement(
     'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
     NA,
     0,
-    1,
+    CaseStatus.New,
     caseId,
   );
 /** What a submission needs of the case. */
-export const selectCaseForSubmit = (caseId: Id): Statement =>
-  statement(
-    'SELECT CaseDocumentId, IsPhoto, FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?',
+export const selectCaseForSubmit = (caseId: Id): Statement<SubmitCaseRow> =>
+  selectColumns<'CaseMain', SubmitCaseRow>(
+    'CaseMain',
+    SUBMIT_CASE_COLUMNS,
+    'WHERE CaseDocumentId = ?',
     caseId,
   );
 
@@ -309,9 +343,9 @@ export const selectCaseForSubmit = (caseId: Id): Statement =>
 const CASE_PHOTOS = columnList('CasePhotos');
 
 /** Creates `CasePhotos` when absent (it is never dropped). */
-export const createCasePhotos = (): Statement => statement(createTableSql('CasePhotos'));
+export const createCasePhotos = (): Statement<never> => statement(createTableSql('CasePhotos'));
 /** Stores one watermarked photo; the capture time is its id and file name, kept as a text of digits. */
-export const insertPhoto = (rec: PhotoRecord): Statement => {
+export const insertPhoto = (rec: PhotoValues): Statement<never> => {
   if (!Number.isSafeInteger(rec.captureTime)) throw new RangeError(`not a capture time: ${rec.captureTime}`);
   return statement(
     'INSERT OR REPLACE INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, ' +
@@ -327,25 +361,22 @@ export const insertPhoto = (rec: PhotoRecord): Statement => {
   );
 };
 /** The case's photos in stored order. */
-export const selectCasePhotos = (caseId: Id): Statement =>
-  statement(`SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ?`, caseId);
+export const selectCasePhotos = (caseId: Id): Statement<PhotoRow> =>
+  read(`SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ?`, caseId);
 /** The case's photos by `PhotoType` (equal types in stored order). */
-export const selectCasePhotosByType = (caseId: Id): Statement =>
-  statement(
-    `SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType, rowid`,
-    caseId,
-  );
+export const selectCasePhotosByType = (caseId: Id): Statement<PhotoRow> =>
+  read(`SELECT ${CASE_PHOTOS} FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType, rowid`, caseId);
 /** Deletes a photo by its id, given as a number or as its text (the column compares texts). */
-export const deletePhoto = (imageId: Id): Statement =>
+export const deletePhoto = (imageId: Id): Statement<never> =>
   statement('DELETE FROM CasePhotos WHERE CaseImagesId = ?', imageId);
 /** How many photos the case has, as `CNo`. */
-export const countCasePhotos = (caseId: Id): Statement =>
-  statement('SELECT COUNT(*) AS CNo FROM CasePhotos WHERE CaseDocumentId = ?', caseId);
+export const countCasePhotos = (caseId: Id): Statement<CountRow> =>
+  read('SELECT COUNT(*) AS CNo FROM CasePhotos WHERE CaseDocumentId = ?', caseId);
 /** Deletes the photos of cases not listed; ids and the empty list as for `deleteCasesNotListed`. */
-export const deletePhotosNotListed = (ids: readonly (number | string)[]): Statement =>
+export const deletePhotosNotListed = (ids: readonly (number | string)[]): Statement<never> =>
   statement(
     'DELETE FROM CasePhotos WHERE CaseDocumentId IS NULL OR CaseDocumentId NOT IN (SELECT value FROM json_each(?))',
     idList(ids),
   );
 /** Empties `CasePhotos`. */
-export const deleteAllPhotos = (): Statement => statement('DELETE FROM CasePhotos');
+export const deleteAllPhotos = (): Statement<never> => statement('DELETE FROM CasePhotos');

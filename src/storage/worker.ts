@@ -8,11 +8,11 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { holdLock } from '../platform/web/locks.ts';
 import {
   applyPragmas,
-  errorText,
   FILE_PRAGMAS,
   noteStorageError,
   quietStatementErrors,
   readColumnsDirectly,
+  sqliteMessage,
   TransactionRunner,
 } from './engine.ts';
 import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
@@ -129,7 +129,7 @@ start()
       post(report);
     },
     (error: unknown) => {
-      startError = errorText(error);
+      startError = sqliteMessage(error);
       post({ type: cannotHoldDatabase(error) ? 'unsupported' : 'failed', error: startError });
     },
   )

@@ -3,7 +3,8 @@
 // add copies of the picture (and measured slower text).
 
 import { JPEG_PREFIX } from '../camera.ts';
-import type { Composed, ImageComposer, WatermarkRequest } from '../composer.ts';
+import type { Composed, Frame, ImageComposer, WatermarkRequest } from '../composer.ts';
+import { dataTextBlob } from '../dataText.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
 export const EM = 16;
@@ -23,18 +24,6 @@ type Canvas = HTMLCanvasElement | OffscreenCanvas;
 interface Base64Bytes {
   toBase64?: () => string;
 }
-interface Base64Decoder {
-  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
-}
-
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const fromBase64 = (Uint8Array as unknown as Base64Decoder).fromBase64;
-  if (fromBase64) return fromBase64(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -47,13 +36,6 @@ export async function blobToBase64(blob: Blob): Promise<string> {
     reader.readAsDataURL(blob);
   });
   return url.slice(url.indexOf(',') + 1);
-}
-
-/** The bytes of a Base64 data text ("data:image/jpeg;base64,..."). */
-export function dataTextBlob(dataText: string): Blob {
-  const match = /^data:([^;,]*)(?:;[^;,]*)*;base64,/.exec(dataText);
-  if (!match) throw new Error('The picture is not a Base64 data text.');
-  return new Blob([base64ToBytes(dataText.slice(match[0].length))], { type: match[1] || 'image/jpeg' });
 }
 
 /**
@@ -202,11 +184,17 @@ async function finish(canvas: Canvas): Promise<Composed> {
   return { dataText: `${JPEG_PREFIX}${await blobToBase64(await encodeJpeg(canvas))}`, width, height };
 }
 
+/** The pixels of a frame this platform's live camera handed over. */
+function frameSource(frame: Frame): ImageBitmap | HTMLCanvasElement {
+  if (frame instanceof ImageBitmap || frame instanceof HTMLCanvasElement) return frame;
+  throw new Error('The picture is no frame of this device.');
+}
+
 export const webComposer: ImageComposer = {
   watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
     if (typeof picture !== 'string') {
       try {
-        return finish(compose(picture, lines));
+        return finish(compose(frameSource(picture), lines));
       } catch (error) {
         return Promise.reject(error);
       } finally {

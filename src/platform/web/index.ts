@@ -1,18 +1,28 @@
 import type { Platform } from '../index.ts';
+import { webBattery } from './battery.ts';
+import { webBrowser } from './browser.ts';
 import { webCamera } from './camera.ts';
 import { webComposer } from './composer.ts';
+import { webDeviceIdentifier } from './device.ts';
 import { FetchHttpClient } from './http.ts';
 import { webKeyStore } from './keys.ts';
 import { webLiveCamera } from './liveCamera.ts';
 import { webLocation } from './location.ts';
-import { webBattery, webBrowser, webContentCache, webDeviceIdentifier, webTimers } from './misc.ts';
 import { webNetwork } from './network.ts';
-import { webPush } from './push.ts';
+import { createWebPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
 import { webSessionStore } from './session.ts';
+import { webTimers } from './timers.ts';
 import { XhrUploader } from './uploader.ts';
+import { webContentCache } from './webCache.ts';
 
-export function createWebPlatform(ready: Platform['ready']): Platform {
+/** Where the push client registers the installation; fixed at build time by the app. */
+export interface WebPushSettings {
+  pushRegister: string;
+  pushServerKey: string;
+}
+
+export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPushSettings): Platform {
   const keys = webKeyStore();
   return {
     ready,
@@ -28,7 +38,7 @@ export function createWebPlatform(ready: Platform['ready']): Platform {
     liveCamera: webLiveCamera,
     composer: webComposer,
     recorder: webRecorder,
-    push: webPush,
+    push: createWebPush({ register: pushSettings.pushRegister, serverKey: pushSettings.pushServerKey, keys }),
     device: webDeviceIdentifier(keys),
     browser: webBrowser,
     webCache: webContentCache,

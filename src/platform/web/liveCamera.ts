@@ -15,6 +15,10 @@ function mediaDevices(): MediaDevices {
   return devices;
 }
 
+// the screen renders a <video> as the preview and a <canvas> as the surface
+const video = (preview: Preview) => preview as HTMLVideoElement;
+const canvas = (surface: Surface) => surface as HTMLCanvasElement;
+
 export const webLiveCamera: LiveCamera = {
   async listDevices(): Promise<MediaDeviceEntry[]> {
     const list = await mediaDevices().enumerateDevices();
@@ -25,11 +29,14 @@ export const webLiveCamera: LiveCamera = {
       deviceId === undefined ? { facingMode: 'environment' } : { deviceId: { exact: deviceId } };
     return new WebStream(await mediaDevices().getUserMedia({ video, audio: false }));
   },
-  show(preview: Preview, stream: LiveStream | null): void {
+  show(element: Preview, stream: LiveStream | null): void {
+    const preview = video(element);
     preview.srcObject = stream instanceof WebStream ? stream.media : null;
     if (stream) void preview.play().catch(() => {});
   },
-  async capture(preview: Preview, surface: Surface): Promise<Picture | null> {
+  async capture(previewElement: Preview, surfaceElement: Surface): Promise<Picture | null> {
+    const preview = video(previewElement);
+    const surface = canvas(surfaceElement);
     if (preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || preview.videoWidth === 0) {
       if (!preview.srcObject) return null;
       // a tap between the stream's opening and its first frame takes that frame once it comes,

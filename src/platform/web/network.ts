@@ -8,7 +8,6 @@ interface NetworkConnection {
 export function webNetwork(): NetworkInfo {
   const online = () => navigator.onLine;
   return {
-    online,
     connectionType() {
       if (!online()) return 'none';
       const connection = (navigator as Navigator & { connection?: NetworkConnection }).connection;

@@ -30,7 +30,7 @@ async function register(
   const bodies: unknown[] = [];
   const push = createWebPush({
     register: '/push/register',
-    keys: () => new FakeKeys(),
+    keys: new FakeKeys(),
     serviceWorker: () => worker,
     serverKey,
     fetch: async (_url, init) => {

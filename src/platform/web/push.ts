@@ -1,14 +1,12 @@
 // The push client: the installation registers with the push provider, whose answer is the
 // subscriber id. Where the browser offers Web Push and the app's service worker is registered,
 // the installation's push subscription goes along; without one the id is asked for all the same.
-import { settings } from '../../app/settings.ts';
-import type { KeyStore } from '../keys.ts';
+import type { KeyName, KeyStore } from '../keys.ts';
 import type { PushClient } from '../push.ts';
-import { webKeyStore } from './keys.ts';
 import { OPENED_MESSAGE } from './serviceWorkerShared.ts';
 
 /** The installation's id at the provider; made once and kept. */
-const INSTALLATION_KEY = 'nemto.push.installation';
+const INSTALLATION_KEY: KeyName = 'nemto.push.installation';
 
 /** How long the browser may take to hand over a push subscription before the id is asked without it. */
 const SUBSCRIPTION_WAIT_MS = 3000;
@@ -16,7 +14,7 @@ const SUBSCRIPTION_WAIT_MS = 3000;
 export interface WebPushOptions {
   /** The provider's registration address; it takes `{appId, installationId, subscription?}` and answers `{id}`. */
   register: string;
-  keys: () => KeyStore;
+  keys: KeyStore;
   fetch?: typeof fetch;
   serviceWorker?: () => ServiceWorkerContainer | null;
   /** The provider's public application server key; without it no new subscription is made. */
@@ -105,7 +103,7 @@ export function createWebPush(options: WebPushOptions): PushClient {
       const subscription = await pushSubscription(container(), options.serverKey ?? '', waitMs);
       const body = {
         appId,
-        installationId: installationId(options.keys()),
+        installationId: installationId(options.keys),
         ...(subscription ? { subscription } : {}),
       };
       const reply = await doFetch(options.register, {
@@ -125,14 +123,3 @@ export function createWebPush(options: WebPushOptions): PushClient {
     },
   };
 }
-
-let keys: KeyStore | null = null;
-
-export const webPush: PushClient = createWebPush({
-  register: settings.pushRegister,
-  serverKey: settings.pushServerKey,
-  keys: () => {
-    keys ??= webKeyStore();
-    return keys;
-  },
-});

@@ -4,19 +4,20 @@
 
 import type { VoiceRecorder } from '../recorder.ts';
 import type { Timers } from '../timers.ts';
-import { webTimers } from './misc.ts';
+import { webTimers } from './timers.ts';
 
 const FOLDER = 'recordings';
 const PATH_PREFIX = `/${FOLDER}/`;
 /** Names this recorder makes; any other path is refused before the file system is touched. */
 const FILE_NAME = /^rec-[0-9]+-[0-9a-z]+\.[a-z0-9]{2,5}$/;
 
-/** Formats in order of preference; the first the browser records is used. */
-const FORMATS: ReadonlyArray<readonly [mime: string, ext: string]> = [
-  ['audio/webm;codecs=opus', 'webm'],
-  ['audio/webm', 'webm'],
-  ['audio/ogg;codecs=opus', 'ogg'],
-  ['audio/mp4', 'm4a'],
+/** Formats in order of preference; the first the browser records is used. The file's extension
+ * comes from the type the recording really has. */
+const FORMATS: readonly string[] = [
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/ogg;codecs=opus',
+  'audio/mp4',
 ];
 
 export interface RecorderEnv {
@@ -103,14 +104,14 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
     minWidth: '240px',
     padding: '20px',
     borderRadius: '10px',
-    background: '#fff',
+    background: 'var(--card)',
     textAlign: 'center',
     fontFamily: 'inherit',
   });
   const icon = doc.createElement('i');
   icon.className = 'fa fa-microphone fa-3x';
   icon.setAttribute('aria-hidden', 'true');
-  icon.style.color = '#dd4b39';
+  icon.style.color = 'var(--red)';
   const label = doc.createElement('p');
   label.textContent = 'Recording';
   label.style.margin = '10px 0 4px';
@@ -127,9 +128,9 @@ function openDialog(doc: Document, durationSec: number, onStop: () => void): Dia
     minHeight: '44px',
     border: '0',
     borderRadius: '6px',
-    // white on it reaches 4.5:1
-    background: '#b53a2b',
-    color: '#fff',
+    // the stylesheet's red: white on it reaches 4.5:1
+    background: 'var(--red)',
+    color: 'var(--card)',
     fontWeight: '600',
     font: 'inherit',
   });
@@ -170,8 +171,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
 
   /** Records until Stop or the duration; resolves with the recorded audio. */
   function capture(stream: MediaStream, durationSec: number): Promise<Blob> {
-    const format = FORMATS.find(([mime]) => env.supports(mime));
-    const media = env.recorder(stream, format?.[0] ?? null);
+    const format = FORMATS.find((mime) => env.supports(mime));
+    const media = env.recorder(stream, format ?? null);
     const chunks: Blob[] = [];
     return new Promise<Blob>((resolve, reject) => {
       const started = env.timers.now();

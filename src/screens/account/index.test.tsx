@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { AccountCamera, FakePush } from '../../../test-support/account.ts';
+import { FakePush } from '../../../test-support/account.ts';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { FakeCamera, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { settings } from '../../app/settings.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createAppLogin, dropAppLogin, insertAppLogin, insertConfigMain } from '../../storage/statements.ts';
@@ -30,7 +29,7 @@ const USER: Row = {
   OnField: 0,
 };
 
-async function mountIndex(options: { row?: Partial<Row> | null; keys?: Record<string, string> } = {}) {
+async function mountIndex(options: { row?: Partial<Row> | null; keys?: KeyValues } = {}) {
   const db = await openMemoryDatabase();
   if (options.row !== null) {
     const row = { ...USER, ...options.row };
@@ -44,10 +43,10 @@ async function mountIndex(options: { row?: Partial<Row> | null; keys?: Record<st
     ]);
   }
   const push = new FakePush();
-  const camera = new AccountCamera();
+  const camera = new FakeCamera();
   const webCache = { clear: vi.fn(async () => {}) };
   const platform = fakePlatform({ push, camera, webCache });
-  for (const [k, v] of Object.entries(options.keys ?? {})) platform.keys.set(k, v);
+  platform.keys.seed(options.keys ?? {});
   return { db, push, camera, webCache, platform };
 }
 
@@ -83,16 +82,11 @@ describe('index start', () => {
       db: setup.db,
       open: 'index',
       screens: {
-        login: defineScreen({
-          name: 'login',
-          guardKey: null,
+        login: standIn('login', null, {
           header: { kind: 'title', title: 'Site Login V 14.5' },
-          indicator: 'plain',
-          setup: () => ({}),
-          start: () => {
+          onStart: () => {
             shownLogin = true;
           },
-          View: () => <p>login</p>,
         }),
       },
     });

@@ -1,5 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
+import { cameraAccess } from '../../app/cameraAccess.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import logo from '../../assets/logo.svg';
 import {
   createAppLogin,
@@ -10,10 +12,10 @@ import {
   updateUserPhoto,
   updateUserPushId,
 } from '../../storage/statements.ts';
-import { DeviceId, errorText, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
+import { DeviceId, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
-import { storedText } from '../../app/text.ts';
+import { storeKey } from '../../app/context.ts';
+import { messageOf, storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
@@ -43,28 +45,25 @@ function initPush(ctx: ScreenContext): void {
 
 function start(ctx: ScreenContext, state: IndexState): void {
   initPush(ctx);
-  ctx.db.transaction([createAppLogin(), createConfigMain(), selectAppLogin()]).then(
-    ([, , users]) => {
-      const row = users?.[0];
-      if (!row) {
-        ctx.open('login');
-        return;
-      }
-      storeKey(ctx, 'loginkey', storedText(row.UserId));
-      storeKey(ctx, 'ULoc', 'N');
-      const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
-      storeKey(ctx, 'PushKey', pushId);
-      storeKey(ctx, 'Fieldkey', storedText(row.Username));
-      state.device.value = ctx.platform.device.uuid();
-      if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
-      state.name.value = storedText(row.Username);
-      state.photo.value = pictureOf(row.Photo);
-      state.pushId.value = pushId;
-      PushMessage(ctx, state);
-      ctx.platform.webCache.clear().catch(() => {});
-    },
-    () => {},
-  );
+  ctx.db.transaction([createAppLogin(), createConfigMain(), selectAppLogin()]).then(([, , users]) => {
+    const row = users?.[0];
+    if (!row) {
+      ctx.open('login');
+      return;
+    }
+    storeKey(ctx, 'loginkey', storedText(row.UserId));
+    storeKey(ctx, 'ULoc', 'N');
+    const pushId = row.PushId === null || row.PushId === undefined ? '0' : String(row.PushId);
+    storeKey(ctx, 'PushKey', pushId);
+    storeKey(ctx, 'Fieldkey', storedText(row.Username));
+    state.device.value = ctx.platform.device.uuid();
+    if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
+    state.name.value = storedText(row.Username);
+    state.photo.value = pictureOf(row.Photo);
+    state.pushId.value = pushId;
+    PushMessage(ctx, state);
+    ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+  }, unreported('the start screen stays; opening it again reads afresh'));
 }
 
 /** Shows the bell, or registers while the cog spins when no subscriber id is known. */
@@ -74,11 +73,11 @@ function PushMessage(ctx: ScreenContext, state: IndexState): void {
     return;
   }
   state.bell.value = 'cog';
-  // a provider that cannot give an id keeps the cog until the screen is opened again
-  ctx.scope
-    .guard(Promise.resolve().then(() => ctx.platform.push.subscriberId()))
+  // a client that throws at once fails the same way as one that rejects
+  Promise.resolve()
+    .then(() => ctx.platform.push.subscriberId())
     .then((id) => setUserPush(ctx, state, id))
-    .catch(() => {});
+    .catch(unreported('a provider that cannot give an id keeps the cog until the screen is opened again'));
 }
 
 /** Stores the id in the user row; a real id is reported with "NAP" and taken on confirmation. */
@@ -86,7 +85,7 @@ async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): P
   const userId = loginKey(ctx);
   await ctx.db.transaction([updateUserPushId(userId, id)]);
   if (id === '0') return;
-  const confirmations = await methodsOf(ctx).pushRegistration(userId, id);
+  const confirmations = await ctx.methods.pushRegistration(userId, id);
   for (let i = 0; i < confirmations; i++) {
     state.bell.value = 'bell';
     storeKey(ctx, 'PushKey', id);
@@ -97,7 +96,9 @@ async function setUserPush(ctx: ScreenContext, state: IndexState, id: string): P
 /** The bell: forgets the id and registers again. */
 function resetPush(ctx: ScreenContext, state: IndexState): void {
   state.pushId.value = '0';
-  ctx.db.transaction([updateUserPushId(loginKey(ctx), 0)]).catch(() => {});
+  ctx.db
+    .transaction([updateUserPushId(loginKey(ctx), 0)])
+    .catch(unreported('the key store already holds the reset; the row takes the next id'));
   storeKey(ctx, 'PushKey', '0');
   PushMessage(ctx, state);
 }
@@ -108,41 +109,28 @@ function FieldStatus(ctx: ScreenContext, state: IndexState, onLeave: 0 | 1): voi
   ctx.db.transaction([updateUserOnField(userId, onLeave)]).then(
     () => {
       if (ctx.platform.network.connectionType() === 'none') return;
-      methodsOf(ctx)
+      ctx.methods
         .fieldStatus(userId, onLeave)
-        .catch(() => {});
+        .catch(
+          unreported('the field status is stored on the phone; the service hears it at the next change'),
+        );
     },
-    (error: unknown) => void ctx.alert(errorText(error)),
+    (error: unknown) => void ctx.alert(messageOf(error)),
   );
 }
 
 /** The camera icon: asks for the permission where it is not held, then takes the picture. */
-async function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
-  const camera = ctx.platform.camera;
-  let held = false;
-  try {
-    held = (await ctx.scope.guard(camera.permission())) === 'granted';
-  } catch {
-    held = false;
-  }
-  if (held) return camerapic(ctx, state);
-  let answer: string;
-  try {
-    answer = await ctx.scope.guard(camera.requestPermission());
-  } catch {
-    return ctx.alert('No Camera Permission.');
-  }
-  const taking = camerapic(ctx, state);
-  if (answer !== 'granted') void ctx.alert('No Camera Permission.');
-  return taking;
+function getPSAccess(ctx: ScreenContext, state: IndexState): Promise<void> {
+  const take = () => void camerapic(ctx, state);
+  return cameraAccess(ctx, take, take);
 }
 
 async function camerapic(ctx: ScreenContext, state: IndexState): Promise<void> {
   let base64: string;
   try {
-    base64 = await ctx.scope.guard(ctx.platform.camera.takePhoto(PROFILE_PHOTO));
+    base64 = await ctx.platform.camera.takePhoto(PROFILE_PHOTO);
   } catch (error) {
-    return ctx.alert(`Failed because: ${errorText(error)}`);
+    return ctx.alert(`Failed because: ${messageOf(error)}`);
   }
   return onDSuccess(ctx, state, base64);
 }
@@ -153,16 +141,18 @@ async function onDSuccess(ctx: ScreenContext, state: IndexState, base64: string)
   try {
     await ctx.db.transaction([updateUserPhoto(loginKey(ctx), picture)]);
   } catch (error) {
-    return ctx.alert(errorText(error));
+    return ctx.alert(messageOf(error));
   }
 }
 
 function Fun_Cantinue(ctx: ScreenContext, state: IndexState): void {
   if (state.fieldStatus.value === 1) return;
-  ctx.db.transaction([selectConfigMain()]).then(
-    ([types]) => ctx.open(types && types.length > 0 ? 'homepage' : 'synclive'),
-    () => {},
-  );
+  ctx.db
+    .transaction([selectConfigMain()])
+    .then(
+      ([types]) => ctx.open(types && types.length > 0 ? 'homepage' : 'synclive'),
+      unreported('the start screen stays; Continue tries again'),
+    );
 }
 
 function PushBell({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {

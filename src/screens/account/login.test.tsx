@@ -150,13 +150,15 @@ describe('Login Now', () => {
     expect(m.platform.keys.get('loginkey')).toBe('0');
   });
 
-  it('an insert that fails shows "You Are Offline"; loginkey holds the id, the screen stays', async () => {
+  it('an insert that fails says the sign-in was not saved and why; loginkey holds the id, the screen stays', async () => {
     const { m } = await mountLogin();
     // a row with this id is already there, as after a second sign-in on the same opening
     await m.sql(insertAppLogin(12, 'FIRST', '1'));
     m.platform.http.reply('MobileLogin', { UserId: 12, Username: 'ASHA RAO', MobileNo: '98200' });
     await signIn(m, 'asha', 'pw');
-    expect(message(m)).toBe('You Are Offline');
+    expect(message(m)).toBe(
+      'The sign-in was not saved on this phone: UNIQUE constraint failed: AppLogin.UserId.',
+    );
     expect(m.screen()).toBe('login');
     expect(m.platform.keys.get('loginkey')).toBe('12');
   });

@@ -1,6 +1,10 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { settings } from '../../app/settings.ts';
+import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
+import type { LoginReply } from '../../service/methods.ts';
 import {
   createAppLogin,
   dropAppLogin,
@@ -11,7 +15,7 @@ import {
 } from '../../storage/statements.ts';
 import { DeviceId, telHref } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
+import { storeKey } from '../../app/context.ts';
 
 interface LoginState {
   device: Signal<string | null>;
@@ -26,12 +30,9 @@ function start(ctx: ScreenContext, state: LoginState): void {
   state.device.value = ctx.platform.device.uuid();
   ctx.db
     .transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()])
-    .then(
-      () => {
-        ctx.platform.webCache.clear().catch(() => {});
-      },
-      () => {},
-    );
+    .then(() => {
+      ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+    }, unreported('the drop and create at sign-out report nothing; the insert at sign-in says what failed'));
 }
 
 async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
@@ -39,9 +40,9 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   const password = state.password.current?.value ?? '';
   if (userId === '') return ctx.alert('Please Enter UserId');
   if (password === '') return ctx.alert('Please Enter Password');
-  let reply: Awaited<ReturnType<ReturnType<typeof methodsOf>['mobileLogin']>>;
+  let reply: LoginReply;
   try {
-    reply = await methodsOf(ctx).mobileLogin(userId, password);
+    reply = await ctx.methods.mobileLogin(userId, password);
   } catch {
     return ctx.alert('You Are Off-Line');
   }
@@ -49,8 +50,9 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   storeKey(ctx, 'loginkey', String(reply.UserId));
   try {
     await ctx.db.transaction([insertAppLogin(reply.UserId, reply.Username, reply.MobileNo)]);
-  } catch {
-    return ctx.alert('You Are Offline');
+  } catch (error) {
+    // the service has answered: what failed is this phone's database, not the connection
+    return ctx.alert(failureText('The sign-in was not saved on this phone', error));
   }
   ctx.open('index');
 }
@@ -58,7 +60,7 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
 export const screen = defineScreen<LoginState>({
   name: 'login',
   guardKey: null,
-  header: { kind: 'title', title: 'Site Login V 14.5' },
+  header: { kind: 'title', title: `Site Login V ${settings.version}` },
   indicator: 'plain',
   setup: () => ({ device: signal(null), user: createRef(), password: createRef() }),
   start,

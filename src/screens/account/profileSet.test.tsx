@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { type Mounted, mountApp } from '../../../test-support/app.tsx';
+import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { defineScreen } from '../../app/screen.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createAppLogin, dropAppLogin, insertAppLogin, updateUserPhoto } from '../../storage/statements.ts';
 
-const login = defineScreen({
-  name: 'login',
-  guardKey: null,
-  header: { kind: 'title', title: 'Site Login V 14.5' },
-  indicator: 'none',
-  setup: () => ({}),
-  View: () => <p>login</p>,
-});
+const login = standIn('login', null, { header: { kind: 'title', title: 'Site Login V 14.5' } });
 
 async function mountProfile(options: { row?: boolean; photo?: string; loginkey?: string } = {}) {
   const db = await openMemoryDatabase();

@@ -1,10 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { selectAppLogin, updateUserProfile } from '../../storage/statements.ts';
 import { loginKey, ProfilePicture, pictureOf, StartingCog } from './shared.tsx';
 import './account.css';
-import { methodsOf, storeKey } from '../../app/context.ts';
+import { storeKey } from '../../app/context.ts';
 import { storedText } from '../../app/text.ts';
 
 interface ProfileState {
@@ -17,21 +18,18 @@ interface ProfileState {
 }
 
 function start(ctx: ScreenContext, state: ProfileState): void {
-  ctx.db.transaction([selectAppLogin()]).then(
-    ([users]) => {
-      const row = users?.[0];
-      if (!row) {
-        ctx.open('login');
-        return;
-      }
-      storeKey(ctx, 'loginkey', storedText(row.UserId));
-      state.name.value = storedText(row.Username);
-      state.mobile.value = storedText(row.MobileNo);
-      state.photo.value = pictureOf(row.Photo);
-      state.form.value = true;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectAppLogin()]).then(([users]) => {
+    const row = users?.[0];
+    if (!row) {
+      ctx.open('login');
+      return;
+    }
+    storeKey(ctx, 'loginkey', storedText(row.UserId));
+    state.name.value = storedText(row.Username);
+    state.mobile.value = storedText(row.MobileNo);
+    state.photo.value = pictureOf(row.Photo);
+    state.form.value = true;
+  }, unreported('without the user row the form stays hidden'));
 }
 
 async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<void> {
@@ -49,8 +47,9 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   ctx.saved();
   let confirmations: number;
   try {
-    confirmations = await methodsOf(ctx).mobileProfile(userId, name, password, mobile);
+    confirmations = await ctx.methods.mobileProfile(userId, name, password, mobile);
   } catch {
+    // the profile is stored on the phone; only the service's confirmation is missing
     return;
   }
   for (let i = 0; i < confirmations; i++) void ctx.alert('Profile Details Saved Successfully.');

@@ -1,11 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 
 import './account.css';
-import { methodsOf } from '../../app/context.ts';
 
 type Tone = 'label' | 'success' | 'failure';
 
@@ -33,24 +33,22 @@ function checknetwork(ctx: ScreenContext, state: SettingsState): void {
     tone: 'label',
   });
   addLine(state, { icon: 'fa-paper-plane', label: 'Network Request : ', value: 'Send', tone: 'label' });
-  methodsOf(ctx)
-    .networkTest()
-    .then(
-      (records) => {
-        if (records === 0) return;
-        const took = Math.round(timers.now() - started);
-        addLine(state, { icon: 'fa-clock-o', label: 'Request Time : ', value: `${took}ms`, tone: 'label' });
-        addLine(state, { icon: 'fa-check', label: 'Result : ', value: 'Success', tone: 'success' });
-      },
-      () => {
-        addLine(state, {
-          icon: 'fa-exclamation-triangle',
-          label: 'Result : ',
-          value: 'Faild. Network Error',
-          tone: 'failure',
-        });
-      },
-    );
+  ctx.methods.networkTest().then(
+    (records) => {
+      if (records === 0) return;
+      const took = Math.round(timers.now() - started);
+      addLine(state, { icon: 'fa-clock-o', label: 'Request Time : ', value: `${took}ms`, tone: 'label' });
+      addLine(state, { icon: 'fa-check', label: 'Result : ', value: 'Success', tone: 'success' });
+    },
+    () => {
+      addLine(state, {
+        icon: 'fa-exclamation-triangle',
+        label: 'Result : ',
+        value: 'Faild. Network Error',
+        tone: 'failure',
+      });
+    },
+  );
 }
 
 function myAccount(ctx: ScreenContext): void {
@@ -59,10 +57,12 @@ function myAccount(ctx: ScreenContext): void {
 
 /** A reset is one statement; its failure is silent and keeps the screen. */
 function reset(ctx: ScreenContext, statement: Statement, message: string, next: ScreenName): void {
-  ctx.db.transaction([statement]).then(
-    () => ctx.alert(message).then(() => ctx.open(next)),
-    () => {},
-  );
+  ctx.db
+    .transaction([statement])
+    .then(
+      () => ctx.alert(message).then(() => ctx.open(next)),
+      unreported('nothing was reset; the screen stays'),
+    );
 }
 
 function logOut(ctx: ScreenContext): void {

@@ -8,12 +8,6 @@ export function telHref(number: string): string {
   return `tel:${number.replace(/[\s().-]/g, '')}`;
 }
 
-/** The text of a failure as the platform or the database gave it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 /** The stored user picture, or null for none (0 or "0"). */
 export function pictureOf(value: SqlValue | undefined): string | null {
   return hasPicture(value) ? value : null;

@@ -2,12 +2,12 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
+import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import type { ScreenName } from '../../app/screen.ts';
 
-async function page(name: ScreenName, keys: Record<string, string>) {
+async function page(name: ScreenName, keys: KeyValues) {
   const platform = fakePlatform();
-  for (const [k, v] of Object.entries(keys)) platform.keys.set(k, v);
+  platform.keys.seed(keys);
   const m = await mountApp({
     platform,
     open: name,

@@ -2,9 +2,9 @@
 import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
+import { storedCase } from '../../../test-support/cases.ts';
+import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
-  caseRow,
   caseTables,
   caseWire,
   GatedDatabase,
@@ -27,21 +27,20 @@ interface Options {
   /** The case-list reply; absent when none is expected. */
   cases?: unknown;
   stored?: Statement[];
-  keys?: Record<string, string>;
+  keys?: KeyValues;
   gate?: (db: GatedDatabase) => void;
-  platform?: ReturnType<typeof fakePlatform>;
+  platform?: FakePlatform;
 }
 
 async function dashboard(options: Options) {
   const platform = options.platform ?? fakePlatform();
-  for (const [k, v] of Object.entries({
+  platform.keys.seed({
     loginkey: '1041',
     Fieldkey: 'ANIL',
     PushKey: '0',
     ULoc: 'N',
     ...options.keys,
-  }))
-    platform.keys.set(k, v);
+  });
   if (options.status instanceof Error) platform.http.replyRaw('MobileUpdate', options.status);
   else platform.http.reply('MobileUpdate', options.status);
   if (options.cases !== undefined) platform.http.reply('MobileUpdate', options.cases);
@@ -84,8 +83,8 @@ describe('automatic case sync', () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: 'NA' })],
       stored: [
-        caseRow(12),
-        caseRow(13, { FIGroupId: 2 }),
+        storedCase(12),
+        storedCase(13, { FIGroupId: 2 }),
         photoRow(12, 1700000000001),
         photoRow(99, 1700000000002),
       ],
@@ -112,9 +111,9 @@ describe('automatic case sync', () => {
       status: [statusWire({ AllCaseslist: list })],
       cases: [],
       stored: [
-        caseRow(12),
-        caseRow(13),
-        caseRow(15),
+        storedCase(12),
+        storedCase(13),
+        storedCase(15),
         photoRow(12, 1700000000001),
         photoRow(13, 1700000000002),
         photoRow(13, 1700000000003),
@@ -168,7 +167,7 @@ describe('automatic case sync', () => {
           FIFormId: 11,
         }),
       ],
-      stored: [caseRow(12, local)],
+      stored: [storedCase(12, local)],
     });
     const [rows] = await m.memory.transaction([{ sql: 'SELECT * FROM CaseMain', bind: [] }]);
     expect(rows).toHaveLength(1);
@@ -213,7 +212,7 @@ describe('automatic case sync', () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: '40' })],
       cases: [caseWire(40), caseWire(41, { StatusId: 1 })],
-      stored: [caseRow(41, { StatusId: 3, RemarkText: '[1:A]', AFile: '/r/41' })],
+      stored: [storedCase(41, { StatusId: 3, RemarkText: '[1:A]', AFile: '/r/41' })],
     });
     const [rows] = await m.memory.transaction([
       {
@@ -247,7 +246,7 @@ describe('automatic case sync', () => {
   ])('%s', async (_name, upApp, shown) => {
     const m = await dashboard({
       status: [statusWire({ UpApp: upApp, AllCaseslist: 'NA', Msg: 'NA' })],
-      stored: [caseRow(12)],
+      stored: [storedCase(12)],
       platform: (() => {
         const p = fakePlatform();
         // synclive, once opened, asks for the configuration; it is answered with nothing
@@ -325,7 +324,7 @@ describe('automatic case sync', () => {
   });
 
   it('a failed status request leaves "Connecting Server.." in red and the notice as it was', async () => {
-    const m = await dashboard({ status: new Error('no connection'), stored: [caseRow(12)] });
+    const m = await dashboard({ status: new Error('no connection'), stored: [storedCase(12)] });
     expect(m.statusLine().textContent).toBe('Connecting Server..');
     expect(m.statusLine().style.color.toLowerCase()).toBe(RED);
     expect(dom.getByTestId('notice').textContent?.trim()).toBe('Please Wait Checking Network..');
@@ -335,7 +334,7 @@ describe('automatic case sync', () => {
   it('failed statements pass silently: no deletion message, no count refresh, the case stays unstored', async () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: 'NA' })],
-      stored: [caseRow(12)],
+      stored: [storedCase(12)],
       gate: (db) => {
         db.fail = startsWith('DELETE FROM CaseMain');
       },

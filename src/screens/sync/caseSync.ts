@@ -2,8 +2,10 @@
 // service no longer lists, then the merge of the case rows. It never shows an error: a failed
 // request or statement ends its branch quietly and the status line keeps its last text.
 
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { visitStamp } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { KeyStore } from '../../platform/keys.ts';
 import type { CaseRecord, ServiceMethods, StatusRecord, WholeValue } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
@@ -19,9 +21,7 @@ import {
 } from '../../storage/statements.ts';
 import type { Database } from '../../storage/types.ts';
 
-export const BLUE = '#0057AE';
-export const RED = '#de6254';
-export const GREEN = '#4CAF50';
+const { blue: BLUE, red: RED, green: GREEN } = COLOURS;
 
 /** What a run asks of the dashboard. */
 export interface SyncDashboard {
@@ -39,12 +39,11 @@ export interface SyncDashboard {
 export interface SyncDeps {
   /** Scoped to the dashboard: answers after it was left never arrive. */
   readonly db: Database;
+  /** Scoped likewise: leaving the dashboard aborts the requests. */
   readonly methods: ServiceMethods;
   readonly keys: KeyStore;
   /** Milliseconds since the epoch, for the visit stamp. */
   now(): number;
-  /** Ends the requests when the dashboard is left. */
-  readonly signal?: AbortSignal;
 }
 
 /** The dashboard's values at the start of a run. */
@@ -102,14 +101,11 @@ export class CaseSync {
     dash.setStatus('Finding New Cases..', BLUE);
     if (!passesGuard(userId)) return;
     dash.setStatus('Connecting Server..', RED);
-    this.deps.methods.statusRequest(userId, deviceId, batteryLevel, this.deps.signal).then(
-      (records) => {
-        for (const record of records) {
-          if (this.statusRecord(record) === 'left') break;
-        }
-      },
-      () => {},
-    );
+    this.deps.methods.statusRequest(userId, deviceId, batteryLevel).then((records) => {
+      for (const record of records) {
+        if (this.statusRecord(record) === 'left') break;
+      }
+    }, unreported('no status reply: the dashboard keeps its status and the next run asks again'));
   }
 
   private statusRecord(record: StatusRecord): 'left' | 'handled' {
@@ -139,14 +135,11 @@ export class CaseSync {
   /** The service lists no case: both tables are emptied. */
   DBCleanFullcases(): void {
     const { db } = this.deps;
-    db.transaction([deleteAllCases()]).then(
-      () => {
-        this.dashboard.setStatus('No Cases For You.', RED);
-        this.dashboard.showCount();
-      },
-      () => {},
-    );
-    db.transaction([deleteAllPhotos()]).catch(() => {});
+    db.transaction([deleteAllCases()]).then(() => {
+      this.dashboard.setStatus('No Cases For You.', RED);
+      this.dashboard.showCount();
+    }, unreported('the cases stay listed until the next run empties them'));
+    db.transaction([deleteAllPhotos()]).catch(unreported('photos left behind are pruned by the next run'));
   }
 
   /** Deletes the cases, with their photo records, that the list does not name. */
@@ -156,9 +149,11 @@ export class CaseSync {
     const { db } = this.deps;
     db.transaction([deleteCasesNotListed(ids)]).then(
       () => this.dashboard.showCount(),
-      () => {},
+      unreported('the cases stay listed until the next run prunes them'),
     );
-    db.transaction([deletePhotosNotListed(ids)]).catch(() => {});
+    db.transaction([deletePhotosNotListed(ids)]).catch(
+      unreported('photos left behind are pruned by the next run'),
+    );
   }
 
   /** Requests the case rows and merges them. */
@@ -168,10 +163,12 @@ export class CaseSync {
     const stamp = visitStamp(new Date(this.deps.now()), location);
     const { userId } = this.values;
     if (!passesGuard(userId)) return;
-    this.deps.methods.caseListRequest(userId, stamp, this.deps.signal).then(
-      (records) => this.merge(records),
-      () => {},
-    );
+    this.deps.methods
+      .caseListRequest(userId, stamp)
+      .then(
+        (records) => this.merge(records),
+        unreported('no case list: the stored cases stay and the next run asks again'),
+      );
   }
 
   /**
@@ -184,28 +181,25 @@ export class CaseSync {
     const last = records.length - 1;
     const inserted = new Map<string, Promise<boolean>>();
     records.forEach((record, position) => {
-      db.transaction([countCase(record.CaseDocumentId as number | string)]).then(
-        ([rows]) => {
-          const count = countOf(rows);
-          if (count > 0) {
-            this.UpdateCaseListTable(record);
-            return;
-          }
-          const key = idKey(record.CaseDocumentId);
-          const earlier = inserted.get(key);
-          if (earlier) {
-            inserted.set(
-              key,
-              earlier.then((stored) =>
-                stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
-              ),
-            );
-          } else {
-            inserted.set(key, this.InsertCaseListTable(record));
-          }
-        },
-        () => {},
-      );
+      db.transaction([countCase(record.CaseDocumentId as number | string)]).then(([rows]) => {
+        const count = countOf(rows);
+        if (count > 0) {
+          this.UpdateCaseListTable(record);
+          return;
+        }
+        const key = idKey(record.CaseDocumentId);
+        const earlier = inserted.get(key);
+        if (earlier) {
+          inserted.set(
+            key,
+            earlier.then((stored) =>
+              stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
+            ),
+          );
+        } else {
+          inserted.set(key, this.InsertCaseListTable(record));
+        }
+      }, unreported('a case whose row cannot be checked waits for the next run'));
       if (position === last) this.completeOnline();
     });
   }

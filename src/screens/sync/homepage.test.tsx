@@ -1,36 +1,22 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
-import { fakePlatform } from '../../../test-support/platform.ts';
-import {
-  caseRow,
-  caseTables,
-  caseWire,
-  GatedDatabase,
-  startsWith,
-  statusWire,
-} from '../../../test-support/sync.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
+import { storedCase } from '../../../test-support/cases.ts';
+import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
+import { caseTables, caseWire, GatedDatabase, startsWith, statusWire } from '../../../test-support/sync.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
 import { BATTERY_START, batteryLook } from './homepage.tsx';
 
 // index stands still here, so a move to it stays visible
-const startScreen = defineScreen({
-  name: 'index',
-  guardKey: null,
-  header: { kind: 'title', title: 'My Profile' },
-  indicator: 'none',
-  setup: () => ({}),
-  View: () => <p>start</p>,
-});
+const startScreen = standIn('index', null, { header: { kind: 'title', title: 'My Profile' }, text: 'start' });
 
 const KEYS = { loginkey: '1041', Fieldkey: 'ANIL DESAI', PushKey: '0', ULoc: 'N' };
 
 async function dashboard(
   options: {
-    keys?: Record<string, string | null>;
+    keys?: KeyValues;
     stored?: Statement[];
     status?: unknown;
     cases?: unknown;
@@ -39,7 +25,7 @@ async function dashboard(
   } = {},
 ) {
   const platform = fakePlatform();
-  for (const [k, v] of Object.entries({ ...KEYS, ...options.keys })) if (v !== null) platform.keys.set(k, v);
+  platform.keys.seed({ ...KEYS, ...options.keys });
   // the cases stored stay listed; the case list brings nothing new
   platform.http.reply('MobileUpdate', options.status ?? [statusWire({ AllCaseslist: '' })]);
   platform.http.reply('MobileUpdate', options.cases ?? []);
@@ -139,12 +125,12 @@ describe('home dashboard', () => {
   it('counts 1000 ms after a refresh; a card case counts only as card; the pending list follows', async () => {
     const m = await dashboard({
       stored: [
-        caseRow(1, { FIGroupId: 1 }),
-        caseRow(2, { FIGroupId: 2, IsPhoto: 1 }),
-        caseRow(3, { FIGroupId: 3 }),
-        caseRow(4, { FIGroupId: 3, StatusId: 2, RemarkName: 'MEENA <i>K</i>', FormatName: 'SALARIED' }),
-        caseRow(5, { FIGroupId: 2, StatusId: 4, RemarkName: 'RAVI', FormatName: 'CARD' }),
-        caseRow(6, { FIGroupId: 1, StatusId: 0 }),
+        storedCase(1, { FIGroupId: 1 }),
+        storedCase(2, { FIGroupId: 2, IsPhoto: 1 }),
+        storedCase(3, { FIGroupId: 3 }),
+        storedCase(4, { FIGroupId: 3, StatusId: 2, RemarkName: 'MEENA <i>K</i>', FormatName: 'SALARIED' }),
+        storedCase(5, { FIGroupId: 2, StatusId: 4, RemarkName: 'RAVI', FormatName: 'CARD' }),
+        storedCase(6, { FIGroupId: 1, StatusId: 0 }),
       ],
       status: [statusWire({ AllCaseslist: '1,2,3,4,5,6' })],
     });
@@ -171,9 +157,9 @@ describe('home dashboard', () => {
     const m = await dashboard({
       keys: { casesub: 'OFFICE VERIFICATION', casepxt: '480', casefi: '11', casekey: '99' },
       stored: [
-        caseRow(4, { StatusId: 2, RemarkName: 'MEENA' }),
-        caseRow(5, { StatusId: 4, RemarkName: 'RAVI' }),
-        caseRow(7, { StatusId: 3, RemarkName: 'ASHA' }),
+        storedCase(4, { StatusId: 2, RemarkName: 'MEENA' }),
+        storedCase(5, { StatusId: 4, RemarkName: 'RAVI' }),
+        storedCase(7, { StatusId: 3, RemarkName: 'ASHA' }),
       ],
       status: [statusWire({ AllCaseslist: '4,5,7' })],
     });
@@ -263,7 +249,7 @@ describe('home dashboard', () => {
     const m = await dashboard({
       status: [statusWire({ AllCaseslist: '9' })],
       cases: [caseWire(9)],
-      stored: [caseRow(9)],
+      stored: [storedCase(9)],
     });
     const line = dom.getByTestId('status-line');
     expect(line.textContent).toBe('Auto Sync Complete.');

@@ -1,8 +1,10 @@
 import { type Signal, signal } from '@preact/signals';
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
 import { CaseStatus } from '../../storage/schema.ts';
 import {
@@ -15,9 +17,10 @@ import {
   selectPendingCases,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
-import { BLUE, CaseSync, RED } from './caseSync.ts';
+import { CaseSync } from './caseSync.ts';
 import './sync.css';
-import { methodsOf } from '../../app/context.ts';
+
+const { blue: BLUE, red: RED } = COLOURS;
 
 export interface BatteryLook {
   readonly icon: string;
@@ -33,7 +36,7 @@ export const BATTERY_START: BatteryLook = { icon: 'fa fa-battery-quarter', colou
  */
 export function batteryLook(level: number, plugged: boolean, last: BatteryLook): BatteryLook {
   let look = last;
-  if (level > 75) look = { icon: 'fa fa-battery-full', colour: '#4CAF50' };
+  if (level > 75) look = { icon: 'fa fa-battery-full', colour: COLOURS.green };
   if (level <= 75) look = { icon: 'fa fa-battery-three-quarters', colour: BLUE };
   if (level < 50) look = { icon: 'fa fa-battery-half', colour: BLUE };
   if (level < 40) look = { icon: 'fa fa-battery-quarter', colour: RED };
@@ -94,30 +97,24 @@ function showOVCount(ctx: ScreenContext, state: HomeState): void {
   if (!passesGuard(state.loginkey)) return;
   const statements = [countGroupCases(1), countGroupCases(2), countGroupCases(3), countCardCases()];
   statements.forEach((statement, i) => {
-    ctx.db.transaction([statement]).then(
-      ([rows]) => {
-        const n = countOf(rows);
-        if (n > 0) {
-          const next = [...state.counts.value] as [number, number, number, number];
-          next[i] = n;
-          state.counts.value = next;
-        }
-      },
-      () => {},
-    );
+    ctx.db.transaction([statement]).then(([rows]) => {
+      const n = countOf(rows);
+      if (n > 0) {
+        const next = [...state.counts.value] as [number, number, number, number];
+        next[i] = n;
+        state.counts.value = next;
+      }
+    }, unreported('a count that cannot be read keeps its last figure'));
   });
   bindCasePending(ctx, state);
 }
 
 function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   if (!passesGuard(state.loginkey)) return;
-  ctx.db.transaction([selectPendingCases()]).then(
-    ([rows]) => {
-      const list = (rows ?? []) as unknown as PendingCaseRow[];
-      state.pending.value = list.length === 0 ? null : list;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectPendingCases()]).then(([rows]) => {
+    const list = rows;
+    state.pending.value = list.length === 0 ? null : list;
+  }, unreported('the pending list keeps what it showed'));
 }
 
 function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: SqlValue): void {
@@ -146,10 +143,9 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
   const sync = new CaseSync(
     {
       db: ctx.db,
-      methods: methodsOf(ctx),
+      methods: ctx.methods,
       keys: ctx.platform.keys,
       now: () => ctx.platform.timers.now(),
-      signal: ctx.scope.signal,
     },
     { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.battery.value.level },
     {
@@ -244,8 +240,10 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           onClick={() => ctx.open('index')}
         >
           {/* the icon font's display rule would override a hidden attribute */}
-          {bell === 'on' && <i class="fa fa-bell" style={{ color: '#EDC13D' }} aria-hidden="true" />}
-          {bell === 'off' && <i class="fa fa-bell-slash" style={{ color: '#E54837' }} aria-hidden="true" />}
+          {bell === 'on' && <i class="fa fa-bell" style={{ color: COLOURS.bellOn }} aria-hidden="true" />}
+          {bell === 'off' && (
+            <i class="fa fa-bell-slash" style={{ color: COLOURS.bellOff }} aria-hidden="true" />
+          )}
         </button>
       </div>
       {notice !== null && (
@@ -344,15 +342,12 @@ export const screen = defineScreen<HomeState>({
     getLocation(ctx);
     const battery = ctx.platform.battery;
     if (battery) ctx.scope.own(battery.subscribe(ctx.scope.bind((s) => onBatteryStatus(state, s))));
-    ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(
-      () => {
-        startClock(ctx);
-        showCount(ctx, state);
-        DBCleanup(ctx, state);
-        PushMessage(ctx, state);
-      },
-      () => {},
-    );
+    ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(() => {
+      startClock(ctx);
+      showCount(ctx, state);
+      DBCleanup(ctx, state);
+      PushMessage(ctx, state);
+    }, unreported('without the tables the dashboard shows nothing; opening it again tries afresh'));
   },
   onOffline(_ctx, state) {
     state.status.value = { text: ' No Network Connection', colour: RED };

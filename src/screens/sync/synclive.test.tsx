@@ -5,6 +5,7 @@ import { mountApp } from '../../../test-support/app.tsx';
 import { fakePlatform } from '../../../test-support/platform.ts';
 import { configInfoWire, configMainWire, GatedDatabase, startsWith } from '../../../test-support/sync.ts';
 import type { HttpReply } from '../../platform/http.ts';
+import type { KeyName } from '../../platform/keys.ts';
 import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createConfigMain, insertConfigMain } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -223,7 +224,7 @@ describe('field configuration download', () => {
   });
 
   it('a signed-out user before a stage leaves the screen where it is', async () => {
-    const platformKeys: { set?: (k: string, v: string) => void } = {};
+    const platformKeys: { set?: (k: KeyName, v: string) => void } = {};
     const m = await synclive({
       main: () => {
         platformKeys.set?.('loginkey', '0');

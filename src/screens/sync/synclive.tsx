@@ -1,6 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
+import type { KeyName } from '../../platform/keys.ts';
 import {
   createConfigInfo,
   createConfigMain,
@@ -10,12 +12,11 @@ import {
   insertConfigMain,
 } from '../../storage/statements.ts';
 import './sync.css';
-import { methodsOf } from '../../app/context.ts';
 
 /** The final wait before "Successfully Done.". */
 export const FINAL_WAIT_MS = 10_000;
 /** Browser-test build only: a shorter final wait, in milliseconds, read from this key. */
-export const TEST_WAIT_KEY = 'nemto.test.syncliveWait';
+export const TEST_WAIT_KEY: KeyName = 'nemto.test.syncliveWait';
 
 export interface SyncliveState {
   /** The bar's whole percent; null while it is empty and has no label. */
@@ -62,27 +63,25 @@ function AddConfig1(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 35);
   stage(state, 'Connecting Server.', 'fa fa-exchange fa-4x');
-  methodsOf(ctx)
-    .appConfigMain(id)
-    .then(
-      (records) => {
-        for (const record of records) {
-          move(state, 45);
-          ctx.db.transaction([insertConfigMain(record)]).then(
-            () => {
-              state.mainCount++;
-              if (state.mainCount === records.length) {
-                stage(state, 'Loading Settings.', 'fa fa-paste fa-4x');
-                move(state, 55);
-                AddConfig2(ctx, state);
-              }
-            },
-            () => append(state, 'System Error..'),
-          );
-        }
-      },
-      () => append(state, 'Network Error..'),
-    );
+  ctx.methods.appConfigMain(id).then(
+    (records) => {
+      for (const record of records) {
+        move(state, 45);
+        ctx.db.transaction([insertConfigMain(record)]).then(
+          () => {
+            state.mainCount++;
+            if (state.mainCount === records.length) {
+              stage(state, 'Loading Settings.', 'fa fa-paste fa-4x');
+              move(state, 55);
+              AddConfig2(ctx, state);
+            }
+          },
+          () => append(state, 'System Error..'),
+        );
+      }
+    },
+    () => append(state, 'Network Error..'),
+  );
 }
 
 function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
@@ -90,33 +89,31 @@ function AddConfig2(ctx: ScreenContext, state: SyncliveState): void {
   if (id === null) return;
   move(state, 60);
   stage(state, 'Loading Report Data.', 'fa fa-database fa-4x');
-  methodsOf(ctx)
-    .appConfigInfo(id)
-    .then(
-      (records) => {
-        for (const record of records) {
-          move(state, 75);
-          stage(state, 'Loading Questions.', 'fa fa-question-circle fa-4x');
-          ctx.db.transaction([insertConfigInfo(record)]).then(
-            () => {
-              state.infoCount++;
-              // an error already on the line stays there: the download has stopped
-              if (!state.failed) stage(state, 'Installing Questions.', 'fa fa-paste fa-4x');
-              if (state.infoCount === records.length) {
-                move(state, 80);
-                stage(state, 'Loading Settings.', 'fa fa-android fa-4x');
-                completeOnline(ctx, state);
-              }
-            },
-            () => {
-              state.failed = true;
-              append(state, 'System Error..');
-            },
-          );
-        }
-      },
-      () => append(state, 'Network Error..'),
-    );
+  ctx.methods.appConfigInfo(id).then(
+    (records) => {
+      for (const record of records) {
+        move(state, 75);
+        stage(state, 'Loading Questions.', 'fa fa-question-circle fa-4x');
+        ctx.db.transaction([insertConfigInfo(record)]).then(
+          () => {
+            state.infoCount++;
+            // an error already on the line stays there: the download has stopped
+            if (!state.failed) stage(state, 'Installing Questions.', 'fa fa-paste fa-4x');
+            if (state.infoCount === records.length) {
+              move(state, 80);
+              stage(state, 'Loading Settings.', 'fa fa-android fa-4x');
+              completeOnline(ctx, state);
+            }
+          },
+          () => {
+            state.failed = true;
+            append(state, 'System Error..');
+          },
+        );
+      }
+    },
+    () => append(state, 'Network Error..'),
+  );
 }
 
 function finalWait(ctx: ScreenContext): number {
@@ -212,13 +209,14 @@ export const screen = defineScreen<SyncliveState>({
     failed: false,
   }),
   start(ctx, state) {
-    ctx.db.transaction([dropConfigMain(), dropConfigInfo(), createConfigMain(), createConfigInfo()]).then(
-      () => {
+    ctx.db
+      .transaction([dropConfigMain(), dropConfigInfo(), createConfigMain(), createConfigInfo()])
+      .then(() => {
         move(state, 10);
         DBCleanup(ctx, state);
-      },
-      () => {},
-    );
+      }, unreported(
+        'without fresh tables the download does not start; opening the screen again starts over',
+      ));
   },
   onOnline(_ctx, state) {
     state.online.value = true;

@@ -2,12 +2,7 @@
 import { screen as dom, fireEvent, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
-import {
-  type PhotoMounted,
-  photoPlatform,
-  storedCase,
-  visitTables,
-} from '../../../test-support/visit-photo.ts';
+import { photoPlatform, storedCase, visitTables } from '../../../test-support/visit-photo.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
 // The screens a Start Visit leads to, reduced to their names.
@@ -30,7 +25,7 @@ async function list(typeid: string, cases: Array<[number, Record<string, SqlValu
   await m.sql(...visitTables(), ...cases.map(([id, over]) => storedCase(id, over)));
   platform.ready.fire();
   await m.flush();
-  return m as PhotoMounted;
+  return m;
 }
 
 const heading = () => document.querySelector('.cl-heading')?.textContent;
@@ -70,12 +65,9 @@ describe('sitelist', () => {
     fireEvent.click(within(panel(1)).getByText('Start Visit'));
     await m.flush();
     expect(m.screen()).toBe('fPhoto');
-    expect(['casekey', 'casesub', 'casepxt', 'casefi'].map((k) => m.platform.keys.get(k))).toEqual([
-      '1',
-      'RESIDENCE VERIFICATION',
-      '1080',
-      '7',
-    ]);
+    expect((['casekey', 'casesub', 'casepxt', 'casefi'] as const).map((k) => m.platform.keys.get(k))).toEqual(
+      ['1', 'RESIDENCE VERIFICATION', '1080', '7'],
+    );
   });
 
   it.each([

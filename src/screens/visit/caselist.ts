@@ -1,4 +1,6 @@
 // The rules of the case list: headings and titles, the bank badge, the contact lines.
+import { COLOURS } from '../../app/colours.ts';
+import { CaseStatus } from '../../storage/schema.ts';
 import type { CaseRow } from '../../storage/statements.ts';
 
 export interface Heading {
@@ -71,11 +73,11 @@ export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
   const status = Number(row.StatusId);
   let background: string | null = null;
   let blink = false;
-  if (status === 1) background = '#e6b800';
-  if (status === 2) background = '#4CAF50';
-  if (status === 3) background = '#00a7d0';
+  if (status === CaseStatus.New) background = COLOURS.newCase;
+  if (status === CaseStatus.FormSaved) background = COLOURS.green;
+  if (status === CaseStatus.Recorded) background = COLOURS.recordedCase;
   if (hasInfo(row.VInfo)) {
-    background = '#00b8e6';
+    background = COLOURS.caseInfo;
     blink = true;
   }
   return { background, blink };
@@ -84,12 +86,12 @@ export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
 /** The screen a Start Visit opens by the case's status; null stays on the list. */
 export function visitScreenOf(status: unknown): 'fPhoto' | 'recaudio' | 'addphoto' | null {
   switch (Number(status)) {
-    case 1:
+    case CaseStatus.New:
       return 'fPhoto';
-    case 2:
-    case 3:
+    case CaseStatus.FormSaved:
+    case CaseStatus.Recorded:
       return 'recaudio';
-    case 4:
+    case CaseStatus.RecordingSent:
       return 'addphoto';
     default:
       return null;

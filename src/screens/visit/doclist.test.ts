@@ -48,8 +48,8 @@ function shown(id: number): boolean {
 }
 
 async function stored(m: VisitApp) {
-  const [[row]] = (await m.sql(selectCase(CASE_ID))) as [[Record<string, unknown>]];
-  return { StatusId: row.StatusId, FITypesId: row.FITypesId, RemarkText: row.RemarkText };
+  const [[row]] = await m.sql(selectCase(CASE_ID));
+  return { StatusId: row?.StatusId, FITypesId: row?.FITypesId, RemarkText: row?.RemarkText };
 }
 
 describe('formtype', () => {
@@ -95,6 +95,24 @@ describe('formtype', () => {
 });
 
 describe('doclist', () => {
+  it('answers that cannot be stored say why; the screen stays and saves on the next tap', async () => {
+    const m = await mountVisit(
+      'doclist',
+      { fields: [field(14, 1, { FieldName: 'Person Met' })] },
+      FITYPE('3'),
+    );
+    type('Person Met', 'wife');
+    await m.sql({ sql: 'ALTER TABLE CaseMain RENAME TO CaseAside', bind: [] });
+    await save(m);
+    expect(message()).toBe('The answers were not saved: no such table: CaseMain.');
+    expect(m.screen()).toBe('doclist');
+    await closeMessage(m);
+    await m.sql({ sql: 'ALTER TABLE CaseAside RENAME TO CaseMain', bind: [] });
+    await save(m);
+    expect(m.screen()).toBe('recaudio');
+    expect(await stored(m)).toEqual({ StatusId: 2, FITypesId: 3, RemarkText: '[14:wife][1:NA]' });
+  });
+
   it('shows the card, the prefilled box and the questions of the door type, and saves the remark string', async () => {
     const m = await mountVisit(
       'doclist',

@@ -1,6 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import type { DoorType } from '../../storage/schema.ts';
+import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
+import { CaseStatus, type DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,
   type ConfigInfoRow,
@@ -26,8 +28,8 @@ interface State {
   saving: boolean;
 }
 
-function caseRow(rows: readonly unknown[] | undefined): CaseRow | null {
-  return (rows?.[0] as CaseRow | undefined) ?? null;
+function caseRow(rows: readonly CaseRow[]): CaseRow | null {
+  return rows[0] ?? null;
 }
 
 /**
@@ -36,26 +38,26 @@ function caseRow(rows: readonly unknown[] | undefined): CaseRow | null {
  * order below, and the fields only where the case turns out open; an answer not taken is dropped.
  */
 interface Reads {
-  card: Promise<(readonly unknown[])[]>;
-  remark: Promise<(readonly unknown[])[]>;
+  card: Promise<readonly CaseRow[]>;
+  remark: Promise<readonly CaseRow[]>;
   fields: Promise<ConfigInfoRow[]> | null;
 }
 
 function issueReads(ctx: ScreenContext, state: State): Reads {
   const reads: Reads = {
-    card: ctx.db.transaction([selectCase(state.caseId)]),
-    remark: ctx.db.transaction([selectCase(state.caseId)]),
+    card: ctx.db.transaction([selectCase(state.caseId)]).then(([rows]) => rows),
+    remark: ctx.db.transaction([selectCase(state.caseId)]).then(([rows]) => rows),
     // "NA" names no column: no field is read
     fields: state.door === null ? null : readFields(ctx, state.door),
   };
-  reads.remark.catch(() => {});
-  reads.fields?.catch(() => {});
+  reads.remark.catch(unreported('taken, or dropped, once the card is read'));
+  reads.fields?.catch(unreported('taken, or dropped, once the case row is read'));
   return reads;
 }
 
 function bindCaseDoc(state: State, reads: Reads): void {
   reads.card.then(
-    ([rows]) => {
+    (rows) => {
       const row = caseRow(rows);
       if (!row) return;
       state.status = Number(row.StatusId);
@@ -67,36 +69,28 @@ function bindCaseDoc(state: State, reads: Reads): void {
 }
 
 function bindCaseAditionalRemark(state: State, reads: Reads): void {
-  reads.remark.then(
-    ([rows]) => {
-      const row = caseRow(rows);
-      if (!row) return;
-      // the card's read normally gives the status; after it failed this row's own is taken
-      if (state.status === null) state.status = Number(row.StatusId);
-      state.details.value = row.RemarkText ?? '';
-      state.box.value = { readOnly: state.status > 1 };
-      if (state.status < 2) bindCasewrite(state, reads);
-    },
-    () => {},
-  );
+  reads.remark.then((rows) => {
+    const row = caseRow(rows);
+    if (!row) return;
+    // the card's read normally gives the status; after it failed this row's own is taken
+    if (state.status === null) state.status = Number(row.StatusId);
+    state.details.value = row.RemarkText ?? '';
+    state.box.value = { readOnly: state.status > CaseStatus.New };
+    if (state.status < CaseStatus.FormSaved) bindCasewrite(state, reads);
+  }, unreported('without the case row there is no box and no question'));
 }
 
 function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]> {
   const formId = ctx.platform.keys.get('casefi') ?? '';
-  return ctx.db
-    .transaction([selectFormFields(formId, door)])
-    .then(([rows]) => (rows ?? []) as unknown as ConfigInfoRow[]);
+  return ctx.db.transaction([selectFormFields(formId, door)]).then(([rows]) => rows);
 }
 
 function bindCasewrite(state: State, reads: Reads): void {
   const door = state.door;
   if (door === null || reads.fields === null) return;
-  reads.fields.then(
-    (rows) => {
-      state.form.value = new Questionnaire(questionFields(rows, door));
-    },
-    () => {},
-  );
+  reads.fields.then((rows) => {
+    state.form.value = new Questionnaire(questionFields(rows, door));
+  }, unreported('without the field definitions no question is shown'));
 }
 
 interface ControlState extends FieldState {
@@ -106,7 +100,7 @@ interface ControlState extends FieldState {
 function SubmitRemark(ctx: ScreenContext, state: State): void {
   const status = state.status;
   if (status === null) return;
-  if (status >= 2) {
+  if (status >= CaseStatus.FormSaved) {
     ctx.open('recaudio');
     return;
   }
@@ -117,6 +111,10 @@ function SubmitRemark(ctx: ScreenContext, state: State): void {
   const details = state.details.value;
   const done = () => {
     state.saving = false;
+  };
+  const failed = (error: unknown) => {
+    done();
+    ctx.alert(failureText('The answers were not saved', error));
   };
   readFields(ctx, door).then((rows) => {
     // the definitions read afresh, each matched to the control built for it
@@ -144,8 +142,8 @@ function SubmitRemark(ctx: ScreenContext, state: State): void {
     }
     ctx.db
       .transaction([saveCaseRemark(state.caseId, outcome.remark, Number(state.param))])
-      .then(() => ctx.open('recaudio'), done);
-  }, done);
+      .then(() => ctx.open('recaudio'), failed);
+  }, failed);
 }
 
 function Card({ row }: { row: CaseRow }) {

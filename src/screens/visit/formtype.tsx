@@ -2,6 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { iconClasses } from '../../app/icon.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
 import './report.css';
 
@@ -11,13 +12,11 @@ interface State {
   types: Signal<readonly ConfigMainRow[] | null>;
 }
 
+/** Reads the result types into the list (the name is the screen's own; no case is read). */
 function bindCaseList(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectConfigMainBySeq()]).then(
-    ([rows]) => {
-      state.types.value = (rows ?? []) as unknown as ConfigMainRow[];
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectConfigMainBySeq()]).then(([rows]) => {
+    state.types.value = rows;
+  }, unreported('without the result types the list stays empty'));
 }
 
 function showcase(ctx: ScreenContext, type: ConfigMainRow): void {

@@ -2,13 +2,7 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
-import {
-  type PhotoMounted,
-  photoPlatform,
-  storedCase,
-  storedPhoto,
-  visitTables,
-} from '../../../test-support/visit-photo.ts';
+import { photoPlatform, storedCase, storedPhoto, visitTables } from '../../../test-support/visit-photo.ts';
 import type { PermissionState } from '../../platform/camera.ts';
 import { selectCasePhotos } from '../../storage/statements.ts';
 
@@ -54,7 +48,7 @@ async function rcamera(
   await m.sql(...visitTables(), storedCase(CASE), ...(options.photos ?? []).map((t) => storedPhoto(CASE, t)));
   platform.ready.fire();
   await m.flush();
-  return m as PhotoMounted;
+  return m;
 }
 
 const select = () => dom.getByLabelText<HTMLSelectElement>('Camera');

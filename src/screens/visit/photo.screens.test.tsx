@@ -1,29 +1,20 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import {
   composedText,
-  type PhotoMounted,
   photoPlatform,
   storedCase,
   storedPhoto,
   visitTables,
 } from '../../../test-support/visit-photo.ts';
-import { defineScreen, type ScreenName } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screen.ts';
 import type { LocationFailure } from '../../platform/location.ts';
 import { countCasePhotos, selectCase } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
-const stub = (name: ScreenName) =>
-  defineScreen({
-    name,
-    guardKey: null,
-    header: { kind: 'home' },
-    indicator: 'none',
-    setup: (ctx) => ({ param: ctx.geturlId(name === 'upPhoto' ? 'pt' : 'cPageId') }),
-    View: ({ state }) => <p data-testid="param">{state.param}</p>,
-  });
+const stub = (name: ScreenName) => standIn(name, null, { param: name === 'upPhoto' ? 'pt' : 'cPageId' });
 const elsewhere = {
   homepage: stub('homepage'),
   formtype: stub('formtype'),
@@ -56,7 +47,7 @@ async function photoScreen(
   );
   platform.ready.fire();
   await m.flush();
-  return m as PhotoMounted;
+  return m;
 }
 
 const status = () => dom.getByTestId('status-line').textContent;
@@ -183,6 +174,16 @@ describe('photo pipeline on fPhoto', () => {
     expect(message()).toBe('The photo was not saved: no such table: CasePhotos.');
   });
 
+  it('a picture the watermark cannot take is not stored, and says why', async () => {
+    const m = await photoScreen('fPhoto', { now: T0 + 450_000 });
+    m.platform.composer.fail(new Error('cannot decode the picture'));
+    m.platform.camera.script('QQ==');
+    fireEvent.click(dom.getByText('Camera'));
+    await m.flush();
+    expect(message()).toBe('The photo was not saved: cannot decode the picture.');
+    expect(tiles()).toEqual([]);
+  });
+
   it('a composition cut short by leaving the screen stores nothing', async () => {
     const m = await photoScreen('fPhoto', { now: T0 + 500_000 });
     m.platform.composer.hold = true;
@@ -192,8 +193,8 @@ describe('photo pipeline on fPhoto', () => {
     fireEvent.click(dom.getByText('Home'));
     m.platform.composer.release();
     await m.flush();
-    const [[count]] = (await m.sql(countCasePhotos(CASE))) as [[{ CNo: number }]];
-    expect(count.CNo).toBe(0);
+    const [[count]] = await m.sql(countCasePhotos(CASE));
+    expect(count?.CNo).toBe(0);
   });
 
   it('Delete removes that photo; deleting the last shows "No Case Photos."', async () => {
@@ -259,8 +260,8 @@ describe('addphoto', () => {
     fireEvent.click(dom.getByText('Reset Case'));
     await m.flush();
     expect(m.screen()).toBe('homepage');
-    const [[row]] = (await m.sql(selectCase(CASE))) as [[Record<string, SqlValue>]];
-    expect([row.StatusId, row.FITypesId, row.RemarkText]).toEqual([1, 0, 'NA']);
+    const [[row]] = await m.sql(selectCase(CASE));
+    expect([row?.StatusId, row?.FITypesId, row?.RemarkText]).toEqual([1, 0, 'NA']);
     m.app.open('fPhoto');
     await m.flush();
     expect(tiles()).toEqual(['11', '12']);

@@ -1,8 +1,10 @@
 // The shared layout and work of fPhoto and addphoto: site photos before the questionnaire, and
 // the final photos with Submit Case.
+
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import {
   countCasePhotos,
   countOf,
@@ -75,9 +77,10 @@ async function SubmitCase(ctx: ScreenContext, state: PhotoState): Promise<void> 
   if (!passesGuard(loginkey)) return;
   let row: SubmitCaseRow | undefined;
   try {
-    const [rows = []] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
-    row = rows[0] as SubmitCaseRow | undefined;
+    const [rows] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
+    row = rows[0];
   } catch {
+    // without the case row nothing is submitted; the screen stays
     return;
   }
   if (!row) return;
@@ -94,6 +97,7 @@ async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCas
     const [rows = []] = await ctx.db.transaction([countCasePhotos(state.pipeline.keys().caseId)]);
     count = countOf(rows);
   } catch {
+    // without the count the rule cannot be applied; nothing is submitted
     return;
   }
   const required = photosRequired(row.FITypesId);
@@ -104,10 +108,9 @@ async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCas
 /** Back to a new case; its photos stay. */
 function newForm(ctx: ScreenContext, state: PhotoState): void {
   if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
-  ctx.db.transaction([resetCase(state.pipeline.keys().caseId)]).then(
-    () => ctx.open('homepage'),
-    () => {},
-  );
+  ctx.db
+    .transaction([resetCase(state.pipeline.keys().caseId)])
+    .then(() => ctx.open('homepage'), unreported('the case keeps its progress and the screen stays'));
 }
 
 function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) {

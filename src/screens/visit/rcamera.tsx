@@ -1,7 +1,9 @@
 // The live camera: a stream from the rear camera (or the chosen one), frames captured at
 // 800 × 800 into the same watermark and photo records as the still camera.
+
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
@@ -62,26 +64,26 @@ function openStream(ctx: ScreenContext, state: RCamState): void {
   const live = ctx.platform.liveCamera;
   const deviceId = state.selected.value;
   const serial = ++state.opening;
-  live.open(deviceId === '' ? undefined : deviceId).then(
-    (stream) => {
-      // a stream that arrives after the screen was left, or after a newer request, must not keep the camera on
-      if (!ctx.scope.alive || serial !== state.opening) {
-        stream.stop();
-        return;
-      }
-      state.current = stream;
-      if (state.preview) live.show(state.preview, stream);
-      state.streaming.value = true;
-    },
-    () => {},
-  );
+  live.open(deviceId === '' ? undefined : deviceId).then((stream) => {
+    // a stream that arrives after a newer request must not keep the camera on (one that arrives
+    // after the screen was left is stopped by the scoped live camera)
+    if (serial !== state.opening) {
+      stream.stop();
+      return;
+    }
+    state.current = stream;
+    if (state.preview) live.show(state.preview, stream);
+    state.streaming.value = true;
+  }, unreported('a camera that cannot be opened leaves the preview empty; another choice tries again'));
 }
 
 function StartRCam(ctx: ScreenContext, state: RCamState): void {
-  ctx.scope.guard(ctx.platform.liveCamera.listDevices()).then(
-    (devices) => gotDevices(state, devices),
-    () => {},
-  );
+  ctx.platform.liveCamera
+    .listDevices()
+    .then(
+      (devices) => gotDevices(state, devices),
+      unreported('without the device list the choice stays empty; the rear camera is opened all the same'),
+    );
   stopMediaTracks(ctx, state);
   openStream(ctx, state);
 }
@@ -99,7 +101,7 @@ async function createVideoCanvas(ctx: ScreenContext, state: RCamState): Promise<
   state.capturing.value = true;
   state.surfaceShown.value = true;
   try {
-    const frame = await ctx.scope.guard(ctx.platform.liveCamera.capture(preview, surface));
+    const frame = await ctx.platform.liveCamera.capture(preview, surface);
     if (frame !== null) await state.pipeline.onDSuccess(frame);
   } catch {
     // a frame that cannot be taken stores nothing
@@ -132,6 +134,7 @@ function CaptureSurface({ state }: { state: RCamState }) {
   );
 }
 
+/** Moves on from the live camera to the next step of the visit; nothing is submitted here. */
 function SubmitCase(ctx: ScreenContext, state: RCamState): void {
   if (Number(state.cPageId) === 0) ctx.open('formtype');
   else ctx.open('addphoto');

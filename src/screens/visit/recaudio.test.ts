@@ -19,8 +19,8 @@ function statusLine(): string {
 }
 
 async function stored(m: VisitApp) {
-  const [[row]] = (await m.sql(selectCase(CASE_ID))) as [[Record<string, unknown>]];
-  return { StatusId: row.StatusId, RemarkText: row.RemarkText, AFile: row.AFile };
+  const [[row]] = await m.sql(selectCase(CASE_ID));
+  return { StatusId: row?.StatusId, RemarkText: row?.RemarkText, AFile: row?.AFile };
 }
 
 async function record(m: VisitApp, distance: string, bankApp: 'NO' | 'YES' = 'NO') {
@@ -83,6 +83,27 @@ describe('recaudio', () => {
       expect(m.platform.recorder.recordings).toHaveLength(2);
     },
   );
+
+  it('a recording that cannot be stored says why, leaves the case as it was and lets the verifier record again', async () => {
+    const m = await mountVisit('recaudio', {
+      statements: [caseProgress(CASE_ID, { StatusId: 2, RemarkText: '[1:NA]' })],
+    });
+    await m.sql({ sql: 'ALTER TABLE CaseMain RENAME TO CaseAside', bind: [] });
+    await record(m, '5');
+    m.platform.recorder.finish(PATH);
+    await m.flush();
+    expect(message()).toBe('The recording was not saved: no such table: CaseMain.');
+    expect(m.screen()).toBe('recaudio');
+    expect(stageIcon()).toBe('fa fa-microphone');
+    fireEvent.click(dom.getByRole('button', { name: 'OK' }));
+    await m.sql({ sql: 'ALTER TABLE CaseAside RENAME TO CaseMain', bind: [] });
+    await record(m, '5');
+    m.platform.recorder.finish(PATH);
+    await m.flush();
+    expect(m.screen()).toBe('upaudio');
+    // the failed attempt's pair is not kept
+    expect(await stored(m)).toEqual({ StatusId: 3, RemarkText: '[1:NA][2:1][0:5]', AFile: PATH });
+  });
 });
 
 async function mountUpload(over: { AFile?: string } = {}) {

@@ -1,7 +1,9 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { type CaseRow, saveCaseRecording, selectCase } from '../../storage/statements.ts';
+import { failureText } from '../../app/text.ts';
+import { unreported } from '../../app/unreported.ts';
+import { saveCaseRecording, selectCase } from '../../storage/statements.ts';
 import { type BankAppAnswer, distanceAccepted, recordingPath, visitDetailTokens } from './remark.ts';
 import './report.css';
 
@@ -29,15 +31,12 @@ interface State {
 }
 
 function bindCaseRemark(ctx: ScreenContext, state: State, caseId: string): void {
-  ctx.db.transaction([selectCase(caseId)]).then(
-    ([rows]) => {
-      const row = rows?.[0] as CaseRow | undefined;
-      if (!row) return;
-      state.remark = row.RemarkText ?? '';
-      state.details.value = true;
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCase(caseId)]).then(([rows]) => {
+    const row = rows[0];
+    if (!row) return;
+    state.remark = row.RemarkText ?? '';
+    state.details.value = true;
+  }, unreported('without the case row the detail rows stay hidden'));
 }
 
 function RecordFile(ctx: ScreenContext, state: State): void {
@@ -48,7 +47,7 @@ function RecordFile(ctx: ScreenContext, state: State): void {
   }
   state.recording = true;
   state.stage.value = 'recording';
-  ctx.scope.guard(ctx.platform.recorder.record(RECORD_SECONDS)).then(
+  ctx.platform.recorder.record(RECORD_SECONDS).then(
     (answer) => {
       state.recording = false;
       const path = recordingPath(answer);
@@ -73,12 +72,18 @@ function successCallback(ctx: ScreenContext, state: State, path: string): void {
 
 function SubmitRemark(ctx: ScreenContext, state: State, path: string): void {
   // every recording adds its own pair behind those of earlier ones
+  const before = state.remark;
   state.remark += visitDetailTokens(state.bankApp.value, state.distance.value);
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
   ctx.db.transaction([saveCaseRecording(caseId, state.remark, path)]).then(
     () => ctx.open('upaudio'),
-    () => {},
+    (error: unknown) => {
+      // as after a failed recording: the case row is unchanged and the verifier records again
+      state.remark = before;
+      state.stage.value = 'recording';
+      ctx.alert(failureText('The recording was not saved', error));
+    },
   );
 }
 

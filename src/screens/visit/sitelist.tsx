@@ -1,8 +1,10 @@
 // The case list: the stored cases of one kind, or those that match a search, where a visit begins.
 import { type Signal, signal } from '@preact/signals';
+import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import type { KeyName } from '../../platform/keys.ts';
 import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
 import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -33,7 +35,7 @@ function CaseType(state: ListState, value: unknown): void {
   if (heading) state.heading.value = heading;
 }
 
-function listStatement(state: ListState, text: string): Statement | null {
+function listStatement(state: ListState, text: string): Statement<CaseRow> | null {
   if (text !== '') {
     CaseType(state, 3);
     return searchCases(text);
@@ -52,9 +54,9 @@ async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void>
     return;
   }
   try {
-    const [rows = []] = await ctx.db.transaction([read]);
+    const [rows] = await ctx.db.transaction([read]);
     state.open.value = new Set();
-    state.rows.value = rows as CaseRow[];
+    state.rows.value = rows;
   } catch {
     // the list stays as it was
   }
@@ -78,7 +80,7 @@ function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
   const keys = ctx.platform.keys;
   if (!passesGuard(keys.get('loginkey'))) return;
   CaseType(state, row.FIGroupId);
-  const values: Array<[string, string]> = [
+  const values: Array<[KeyName, string]> = [
     ['casekey', storedText(row.CaseDocumentId)],
     ['casesub', state.heading.value.title],
     ['casepxt', storedText(row.FormatId)],
@@ -140,7 +142,7 @@ function CasePanel({
       <button
         type="button"
         class="cl-title"
-        style={{ background: flagged ? '#de6254' : '#0057AE' }}
+        style={{ background: flagged ? COLOURS.red : COLOURS.blue }}
         aria-expanded={isOpen}
         onClick={() => toggle(state, serial)}
       >
@@ -153,7 +155,7 @@ function CasePanel({
               <i class="fa fa-info-circle" aria-hidden="true" /> {storedText(row.VInfo)}
             </div>
           )}
-          <div class="cl-details" style={{ background: flagged ? '#f8edef' : '#fff' }}>
+          <div class="cl-details" style={{ background: flagged ? COLOURS.flaggedBackground : COLOURS.card }}>
             <div>
               <i class="fa fa-paste" aria-hidden="true" /> {storedText(row.FormatName)}
             </div>

@@ -1,17 +1,12 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { NA } from '../../storage/schema.ts';
-import {
-  type PhotoRow,
-  type SubmitCaseRow,
-  selectCaseForSubmit,
-  selectCasePhotos,
-} from '../../storage/statements.ts';
+import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 import type { StageIcon } from './remark.ts';
 import './report.css';
-import { methodsOf } from '../../app/context.ts';
 import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
@@ -39,24 +34,21 @@ function move(state: State, percent: number): void {
 
 function caseReport(ctx: ScreenContext, state: State): void {
   if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
-  ctx.db.transaction([selectCaseForSubmit(state.caseId)]).then(
-    ([rows]) => {
-      const row = rows?.[0] as SubmitCaseRow | undefined;
-      if (!row) return;
-      state.resultType = row.FITypesId;
-      state.remark = row.RemarkText ?? NA;
-      state.status.value = 'Connecting Server.';
-      move(state, 10);
-      if (Number(state.resultType) === 6 && !(Number(state.pt) > 0)) {
-        // a case of this result type may go without photos: the report alone
-        move(state, 45);
-        sendReport(ctx, state);
-      } else {
-        submitCase(ctx, state);
-      }
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCaseForSubmit(state.caseId)]).then(([rows]) => {
+    const row = rows[0];
+    if (!row) return;
+    state.resultType = row.FITypesId;
+    state.remark = row.RemarkText ?? NA;
+    state.status.value = 'Connecting Server.';
+    move(state, 10);
+    if (Number(state.resultType) === 6 && !(Number(state.pt) > 0)) {
+      // a case of this result type may go without photos: the report alone
+      move(state, 45);
+      sendReport(ctx, state);
+    } else {
+      submitCase(ctx, state);
+    }
+  }, unreported('without the case row there is nothing to submit; the screen stays'));
 }
 
 function submitCase(ctx: ScreenContext, state: State): void {
@@ -68,24 +60,21 @@ function submitCase(ctx: ScreenContext, state: State): void {
 }
 
 function submitImages(ctx: ScreenContext, state: State): void {
-  ctx.db.transaction([selectCasePhotos(state.caseId)]).then(
-    ([rows]) => {
-      const photos = (rows ?? []) as unknown as PhotoRow[];
-      state.toSend = photos.length;
-      const service = methodsOf(ctx);
-      for (const photo of photos) {
-        state.status.value = 'Sending Case Photos.';
-        move(state, 45);
-        const onProgress = barFollower(ctx, (percent) => move(state, percent));
-        // every upload starts at once; each reports on its own
-        service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
-          () => photoSent(ctx, state),
-          () => photoFailed(state),
-        );
-      }
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCasePhotos(state.caseId)]).then(([rows]) => {
+    const photos = rows;
+    state.toSend = photos.length;
+    const service = ctx.methods;
+    for (const photo of photos) {
+      state.status.value = 'Sending Case Photos.';
+      move(state, 45);
+      const onProgress = barFollower(ctx, (percent) => move(state, percent));
+      // every upload starts at once; each reports on its own
+      service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
+        () => photoSent(ctx, state),
+        () => photoFailed(state),
+      );
+    }
+  }, unreported('without the photo rows nothing is sent; the screen stays'));
 }
 
 function photoSent(ctx: ScreenContext, state: State): void {
@@ -114,26 +103,24 @@ function reportRefused(state: State): void {
 }
 
 function sendReport(ctx: ScreenContext, state: State): void {
-  methodsOf(ctx)
-    .mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark)
-    .then(
-      (replies) => {
-        // every row is handled in turn: the last one decides what stays on the screen
-        for (const reply of replies) {
-          move(state, 85);
-          if (reply.accepted) {
-            move(state, 100);
-            state.status.value = 'Case Report Send.';
-            state.stage.value = ACCEPTED;
-            state.finishShown.value = true;
-          } else {
-            reportRefused(state);
-          }
+  ctx.methods.mobileCaseUpload(state.caseId, String(state.resultType ?? ''), state.remark).then(
+    (replies) => {
+      // every row is handled in turn: the last one decides what stays on the screen
+      for (const reply of replies) {
+        move(state, 85);
+        if (reply.accepted) {
+          move(state, 100);
+          state.status.value = 'Case Report Send.';
+          state.stage.value = ACCEPTED;
+          state.finishShown.value = true;
+        } else {
+          reportRefused(state);
         }
-      },
-      // a report that could not be sent is shown like a refused one, so Try Again is offered
-      () => reportRefused(state),
-    );
+      }
+    },
+    // a report that could not be sent is shown like a refused one, so Try Again is offered
+    () => reportRefused(state),
+  );
 }
 
 function caseAgain(ctx: ScreenContext, state: State): void {

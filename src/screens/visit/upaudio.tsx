@@ -1,16 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { unreported } from '../../app/unreported.ts';
 import { NA } from '../../storage/schema.ts';
-import {
-  type CaseRow,
-  markRecordingSent,
-  requestNewRecording,
-  selectCase,
-} from '../../storage/statements.ts';
+import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
 import './report.css';
-import { methodsOf } from '../../app/context.ts';
 import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
 
 const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
@@ -41,25 +36,23 @@ function failed(state: State, text: string): void {
 function BindAudioFile(ctx: ScreenContext, state: State): void {
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
-  ctx.db.transaction([selectCase(caseId)]).then(
-    ([rows]) => {
-      const row = rows?.[0] as CaseRow | undefined;
-      if (!row) return;
-      const path = row.AFile ?? NA;
-      const name = recordingUploadName(caseId, ctx.platform.timers.now());
-      state.stage.value = SENDING;
-      state.status.value = 'Sending Recording..';
-      SendImages(ctx, state, name, path);
-    },
-    () => {},
-  );
+  ctx.db.transaction([selectCase(caseId)]).then(([rows]) => {
+    const row = rows[0];
+    if (!row) return;
+    const path = row.AFile ?? NA;
+    const name = recordingUploadName(caseId, ctx.platform.timers.now());
+    state.stage.value = SENDING;
+    state.status.value = 'Sending Recording..';
+    SendImages(ctx, state, name, path);
+  }, unreported('without the case row there is no recording to send; the screen stays'));
 }
 
+/** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
-  const methods = methodsOf(ctx);
+  const methods = ctx.methods;
   const onProgress = barFollower(ctx, (percent) => move(state, percent));
-  ctx.scope
-    .guard(ctx.platform.recorder.read(path))
+  ctx.platform.recorder
+    .read(path)
     .then((file) => methods.uploadAudio(name, file, onProgress))
     .then(
       () => {
@@ -81,7 +74,7 @@ function UploadDone(ctx: ScreenContext, state: State, path: string): void {
     () => {
       state.status.value = 'Deleteing Recording..';
       state.stage.value = DELETING;
-      ctx.scope.guard(ctx.platform.recorder.remove(path)).then(
+      ctx.platform.recorder.remove(path).then(
         () => ctx.open('addphoto'),
         () => failed(state, 'File Storage Error..'),
       );
@@ -93,10 +86,9 @@ function UploadDone(ctx: ScreenContext, state: State, path: string): void {
 function resetAgain(ctx: ScreenContext): void {
   const caseId = ctx.platform.keys.get('casekey');
   if (!passesGuard(caseId)) return;
-  ctx.db.transaction([requestNewRecording(caseId)]).then(
-    () => ctx.open('recaudio'),
-    () => {},
-  );
+  ctx.db
+    .transaction([requestNewRecording(caseId)])
+    .then(() => ctx.open('recaudio'), unreported('the case keeps its recording and the screen stays'));
 }
 
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {

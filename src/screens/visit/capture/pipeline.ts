@@ -1,11 +1,15 @@
 // The photo pipeline the three photo screens share: the running position fix, the camera, the
 // watermark, the photo records of the current case and their gallery.
+
 import { type Signal, signal } from '@preact/signals';
+import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
-import { locationText, visitStamp } from '../../../app/text.ts';
+import { locationText, messageOf, visitStamp } from '../../../app/text.ts';
+import { unreported } from '../../../app/unreported.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
+import type { KeyName } from '../../../platform/keys.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
 import {
   deletePhoto,
@@ -18,7 +22,6 @@ import {
   FIX_FAILURE_TEXT,
   FIX_OPTIONS,
   fixTimeText,
-  NO_CAMERA_PERMISSION,
   NO_FIX_TIME,
   nextPhotoId,
   notSavedText,
@@ -75,10 +78,6 @@ export interface PipelineOptions {
   afterGallery?: () => void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pipeline {
   const { platform, scope } = ctx;
   const { variant } = options;
@@ -100,7 +99,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
     preview,
 
     begin() {
-      const get = (name: string) => platform.keys.get(name);
+      const get = (name: KeyName) => platform.keys.get(name);
       keys = {
         caseId: get('casekey') ?? '',
         casesub: get('casesub') ?? '',
@@ -138,29 +137,8 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       status.value = FIX_FAILURE_TEXT[failure];
     },
 
-    async getPSAccess(held, answered) {
-      const camera = platform.camera;
-      let state: string;
-      try {
-        state = await scope.guard(camera.permission());
-      } catch {
-        state = 'prompt';
-      }
-      if (state === 'granted') {
-        held();
-        return;
-      }
-      let answer: string;
-      try {
-        answer = await scope.guard(camera.requestPermission());
-      } catch {
-        // pserror
-        void ctx.alert(NO_CAMERA_PERMISSION);
-        return;
-      }
-      // pssuccess: the request goes ahead whatever the answer
-      answered();
-      if (answer !== 'granted') void ctx.alert(NO_CAMERA_PERMISSION);
+    getPSAccess(held, answered) {
+      return cameraAccess(ctx, held, answered);
     },
 
     cameraPicdb() {
@@ -169,7 +147,7 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         targetHeight: targetHeight(keys.casepxt),
         correctOrientation: true,
       });
-      scope.guard(request).then(
+      request.then(
         (base64) => void pipeline.onDSuccess(JPEG_PREFIX + base64),
         (error: unknown) => pipeline.onFail(messageOf(error)),
       );
@@ -182,10 +160,10 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       const stamp = visitStamp(now(), location);
       let dataText: string;
       try {
-        ({ dataText } = await scope.guard(
-          platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }),
-        ));
-      } catch {
+        ({ dataText } = await platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }));
+      } catch (error) {
+        // a picture the watermark cannot take is no photo; the verifier takes another
+        void ctx.alert(notSavedText(error));
         return;
       }
       preview.value = dataText;
@@ -234,10 +212,12 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         ctx.open('index');
         return;
       }
-      ctx.db.transaction([deletePhoto(id)]).then(
-        () => void pipeline.BindCasePhotos(),
-        () => {},
-      );
+      ctx.db
+        .transaction([deletePhoto(id)])
+        .then(
+          () => void pipeline.BindCasePhotos(),
+          unreported('a photo that cannot be deleted stays in the gallery'),
+        );
     },
   };
   return pipeline;

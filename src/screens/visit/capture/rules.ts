@@ -1,4 +1,5 @@
 // The fixed values and small rules of the photo pipeline.
+import { failureText } from '../../../app/text.ts';
 import type { FixOptions, LocationFailure } from '../../../platform/location.ts';
 
 /** High accuracy, 9 s to answer, and no cached position. */
@@ -6,7 +7,6 @@ export const FIX_OPTIONS: Readonly<FixOptions> = { enableHighAccuracy: true, tim
 
 export const FINDING_TEXT = 'Find GPS Location';
 export const NO_FIX_TIME = 'NO';
-export const NO_CAMERA_PERMISSION = 'No Camera Permission.';
 export const NO_PHOTOS_TEXT = 'No Case Photos.';
 
 export const FIX_FAILURE_TEXT: Readonly<Record<LocationFailure, string>> = {
@@ -47,11 +47,7 @@ export function nextPhotoId(now: number): number {
 
 /** A plain reason for a photo that was not stored. */
 export function notSavedText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const cause = /full|quota|space/i.test(message)
-    ? "the phone's storage is full"
-    : message.replace(/\.+$/, '');
-  return `The photo was not saved: ${cause}.`;
+  return failureText('The photo was not saved', error);
 }
 
 /** The photos a submission needs: 3, 1 once the result type is above 2, none for result type 6. */

@@ -1,0 +1,43 @@
+// The one builder of cases for tests: every column of a case with plain values made from its id,
+// as a stored row, as the service sends it, or as the statements take it.
+import { COLUMNS } from '../src/storage/schema.ts';
+import type { SqlValue, Statement } from '../src/storage/types.ts';
+
+export type CaseColumn = (typeof COLUMNS.CaseMain)[number][0];
+export type CaseColumns = Record<CaseColumn, SqlValue>;
+
+/** Every column of a new case; `over` sets any of them. */
+export function caseColumns(id: number | string, over: Partial<CaseColumns> = {}): CaseColumns {
+  return {
+    CaseDocumentId: id,
+    ReportId: 0,
+    RemarkName: `NAME ${id}`,
+    FormatName: `FORMAT ${id}`,
+    LocationName: `LOCATION ${id}`,
+    BankName: `BANK ${id}`,
+    DocumentNo: `DOC/${id}`,
+    VisitPoint: `ADDRESS ${id}`,
+    ContactNo: '9820012345',
+    IsPhoto: 0,
+    FITypesId: 0,
+    FormatId: 480,
+    RemarkText: 'NA',
+    VInfo: 'NA',
+    FIGroupId: 1,
+    StatusId: 1,
+    FIAddedOn: '11/08/2025 10:42 AM',
+    FIFormId: 11,
+    AFile: 'NA',
+    ...over,
+  };
+}
+
+/** A stored case row with every column of the table; `over` sets any of them. */
+export function storedCase(id: number | string, over: Partial<CaseColumns> = {}): Statement {
+  const values = caseColumns(id, over);
+  const names = COLUMNS.CaseMain.map(([name]) => name);
+  return {
+    sql: `INSERT INTO CaseMain (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    bind: names.map((name) => values[name]),
+  };
+}
