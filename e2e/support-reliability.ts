@@ -23,7 +23,7 @@ import {
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
-import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
+import { appSql, CHROMIUM_ARGS, chromePath, onScreen, ROOT, screenOptions, startDemo } from './support.ts';
 
 export { appSql, closeMessage, onScreen, ROOT, shortenDownloadWait, signIn };
 
@@ -90,22 +90,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
-    viewport: options.phone ? { width: 360, height: 640 } : { width: 390, height: 800 },
-    ...(options.phone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } : {}),
+    ...screenOptions(options.phone ? { width: 360, height: 640 } : undefined),
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: options.geolocation ?? { latitude: 19.1136, longitude: 72.8697 },
     ...(options.offline ? { offline: true } : {}),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-session-crashed-bubble',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...CHROMIUM_ARGS, '--disable-session-crashed-bubble'],
   });
   await context.addInitScript({ content: INIT_SCRIPT });
   const reports: Reports = { errors: [], dialogs: [], console: [] };

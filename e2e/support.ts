@@ -32,26 +32,45 @@ export interface Browser {
   dispose(): Promise<void>;
 }
 
+/** Chromium's flags for the tests: no background traffic on this closed network, fake media devices. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** A phone of that size (touch, a mobile viewport and its meta viewport handling), else a desktop window. */
+export function screenOptions(phone?: ScreenSize) {
+  return phone
+    ? { viewport: phone, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
+    : { viewport: { width: 390, height: 800 } };
+}
+
 export async function launch(
-  options: { profile?: string; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    profile?: string;
+    geolocation?: { latitude: number; longitude: number };
+    phone?: ScreenSize;
+  } = {},
 ): Promise<Browser> {
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
-    viewport: { width: 390, height: 800 },
+    ...screenOptions(options.phone),
     permissions: ['geolocation', 'camera', 'microphone'],
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   // functions handed to page.evaluate may carry the TS runner's name helper
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

@@ -1,22 +1,23 @@
 import type { KeyStore } from '../keys.ts';
 
-export function webKeyStore(storage: Storage | null = safeStorage()): KeyStore {
+/** Texts under names in a web storage; a blocked or full storage reports no failures. */
+export function storageTexts(storage: Storage | null) {
   return {
-    get(name) {
+    get(name: string): string | null {
       try {
         return storage?.getItem(name) ?? null;
       } catch {
         return null;
       }
     },
-    set(name, value) {
+    set(name: string, value: string): void {
       try {
         storage?.setItem(name, value);
       } catch {
-        // a full or blocked store keeps the old value; the key store reports no failures
+        // a full or blocked store keeps the old value
       }
     },
-    remove(name) {
+    remove(name: string): void {
       try {
         storage?.removeItem(name);
       } catch {
@@ -24,6 +25,10 @@ export function webKeyStore(storage: Storage | null = safeStorage()): KeyStore {
       }
     },
   };
+}
+
+export function webKeyStore(storage: Storage | null = safeStorage()): KeyStore {
+  return storageTexts(storage);
 }
 
 function safeStorage(): Storage | null {

@@ -1,29 +1,10 @@
 import type { SessionStore } from '../session.ts';
+import { storageTexts } from './keys.ts';
 
 export function webSessionStore(win: Window = window): SessionStore {
   const storage = safeStorage(win);
   return {
-    get(name) {
-      try {
-        return storage?.getItem(name) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    set(name, value) {
-      try {
-        storage?.setItem(name, value);
-      } catch {
-        // a full or blocked store keeps the old value; the store reports no failures
-      }
-    },
-    remove(name) {
-      try {
-        storage?.removeItem(name);
-      } catch {
-        // as above
-      }
-    },
+    ...storageTexts(storage),
     onHide(fn) {
       const onVisibility = () => {
         if (win.document.visibilityState === 'hidden') fn();
