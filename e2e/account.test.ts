@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTableSql } from '../src/storage/schema.ts';
 import { closeMessage, signIn } from './steps.ts';
-import { appSql, launch, onScreen, startDemo } from './support.ts';
+import { appSql, launch, onScreen, openScreen, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
@@ -23,13 +23,6 @@ function profileCalls(name: string): string[][] {
   return demo.requests
     .filter((r) => r.method === 'MobileProfile' && r.fields.some(([k, v]) => k === 'Name' && v === name))
     .map((r) => r.fields.map(([k, v]) => `${k}=${v}`));
-}
-
-async function openScreen(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => {
-    (window as unknown as { __nemtoTest: { app: { open(n: string): void } } }).__nemtoTest.app.open(n);
-  }, name);
-  await onScreen(page, name);
 }
 
 /** A JPEG whose pixels are stored on their side (left half red, right half blue) with EXIF orientation 6. */

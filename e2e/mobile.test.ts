@@ -21,7 +21,16 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import { downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
-import { appSql, type Browser, DIST, launch, onScreen, ROOT, type ScreenSize } from './support.ts';
+import {
+  appSql,
+  type Browser,
+  DIST,
+  launch,
+  onScreen,
+  openScreen,
+  ROOT,
+  type ScreenSize,
+} from './support.ts';
 
 const CASE = 240711;
 const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
@@ -188,18 +197,6 @@ async function phoneWithCase(b: Browser): Promise<Page> {
     localStorage.setItem('casefi', '11');
   }, CASE);
   return page;
-}
-
-async function openScreen(page: Page, name: string, param?: { name: string; value: string }): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
-        .__nemtoTest;
-      hook.app.open(n as string, p ?? undefined);
-    },
-    [name, param ?? null] as const,
-  );
-  await onScreen(page, name);
 }
 
 async function answerDoclist(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMNS, createTableSql } from '../src/storage/schema.ts';
-import { appSql, type Browser, launch, onScreen, ROOT, startDemo } from './support.ts';
+import { appSql, type Browser, launch, onScreen, openScreen, ROOT, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
@@ -80,18 +80,6 @@ function analyse(
     },
     [dataText, textArea ?? null] as const,
   );
-}
-
-async function openScreen(page: Page, name: string, param?: { name: string; value: string }) {
-  await page.evaluate(
-    ([n, p]) => {
-      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
-        .__nemtoTest;
-      hook.app.open(n, p ?? undefined);
-    },
-    [name, param ?? null] as const,
-  );
-  await onScreen(page, name);
 }
 
 async function photos(

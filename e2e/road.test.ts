@@ -15,7 +15,7 @@ import {
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
 import { downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
-import { appSql, type Browser, launch, onScreen, ROOT, startDemo } from './support.ts';
+import { appSql, type Browser, launch, onScreen, openScreen, ROOT, startDemo } from './support.ts';
 import { recordingFiles } from './support-reliability.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
@@ -51,18 +51,6 @@ async function caseRow(page: Page) {
     [CASE],
   )) as Array<{ StatusId: number; FITypesId: number; RemarkText: string; AFile: string }>;
   return row;
-}
-
-async function open(page: Page, name: string, param?: { name: string; value: string }): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
-        .__nemtoTest;
-      hook.app.open(n as string, p ?? undefined);
-    },
-    [name, param ?? null] as const,
-  );
-  await onScreen(page, name);
 }
 
 /** A signed-in device holding the demo configuration and one case, at the given step of its visit. */
@@ -122,7 +110,7 @@ async function recordVoice(page: Page, distance: string): Promise<void> {
 describe('questionnaire, voice report and submission in Chromium', () => {
   it('answers the questionnaire, records with the microphone and uploads the recording', async () => {
     const page = await deviceWithCase('');
-    await open(page, 'formtype');
+    await openScreen(page, 'formtype');
     await page.getByRole('button', { name: 'Address Verified' }).first().click();
     await onScreen(page, 'doclist');
     expect(await page.getByLabel('Monthly Rent (Rs)').isHidden()).toBe(true);
@@ -163,7 +151,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
   it('after a failed upload NEW REC records again; the replaced recording stays on the device', async () => {
     const page = await deviceWithCase("StatusId = 2, FITypesId = 5, RemarkText = '[101:X][1:NA]'");
     demo.faults.set('UploadAudio', { status: 500, times: 1 });
-    await open(page, 'recaudio');
+    await openScreen(page, 'recaudio');
     await recordVoice(page, '12');
     await onScreen(page, 'upaudio');
     await expect.poll(() => page.getByRole('status').innerText()).toContain('Error Sending File..');
@@ -202,7 +190,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
       ),
     );
     demo.faults.set('MobileCaseUpload', { status: 500, times: 1 });
-    await open(page, 'upPhoto', { name: 'pt', value: '2' });
+    await openScreen(page, 'upPhoto', { name: 'pt', value: '2' });
     const status = page.getByRole('status');
     await expect.poll(() => status.innerText()).toContain('Case Report Failed.');
     expect(await page.getByTestId('stage-icon').getAttribute('class')).toBe('fa fa-exclamation-triangle');

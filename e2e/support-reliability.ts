@@ -23,9 +23,18 @@ import {
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
-import { appSql, CHROMIUM_ARGS, chromePath, onScreen, ROOT, screenOptions, startDemo } from './support.ts';
+import {
+  appSql,
+  CHROMIUM_ARGS,
+  chromePath,
+  onScreen,
+  openScreen,
+  ROOT,
+  screenOptions,
+  startDemo,
+} from './support.ts';
 
-export { appSql, closeMessage, onScreen, ROOT, shortenDownloadWait, signIn };
+export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
 
 export const DEMO_FIXTURE = join(ROOT, 'server/fixtures/demo.json');
 export const ROTATED_JPEG = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
@@ -242,24 +251,6 @@ export function answered(page: Page, method: string, nth = 1): Promise<void> {
     page.on('requestfailed', onFailed);
   });
   return done.then(() => page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0))));
-}
-
-/** The app's view of the page's test hook. */
-type Hook = { app: { open(name: string, param?: unknown): void } };
-
-/** Opens a screen through the router, as a move of the app would. */
-export async function openScreen(
-  page: Page,
-  name: string,
-  param?: { name: string; value: string },
-): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      (window as unknown as { __nemtoTest: Hook }).__nemtoTest.app.open(n as string, p ?? undefined);
-    },
-    [name, param ?? null] as const,
-  );
-  await onScreen(page, name);
 }
 
 export async function run(page: Page, ...statements: Statement[]): Promise<void> {

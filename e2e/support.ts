@@ -100,6 +100,23 @@ export async function onScreen(page: Page, name: string, timeout = 15000): Promi
   await page.locator(`[data-screen="${name}"]`).waitFor({ timeout });
 }
 
+/** Opens a screen through the router (test hook), as a move of the app would. */
+export async function openScreen(
+  page: Page,
+  name: string,
+  param?: { name: string; value: string },
+): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+        .__nemtoTest;
+      hook.app.open(n as string, p ?? undefined);
+    },
+    [name, param ?? null] as const,
+  );
+  await onScreen(page, name);
+}
+
 /** Runs SQL on the app's database through the page's own connection (test hook). */
 export async function appSql(page: Page, sql: string, bind: unknown[] = []): Promise<unknown[]> {
   return page.evaluate(
