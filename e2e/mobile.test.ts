@@ -9,18 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../server/app.ts';
 import { startServer } from '../server/app.ts';
 import { loadFixture } from '../server/fixture.ts';
-import {
-  createAppLogin,
-  createCaseMain,
-  createCasePhotos,
-  createConfigInfo,
-  createConfigMain,
-  insertAppLogin,
-  insertCase,
-  insertConfigInfo,
-  insertConfigMain,
-} from '../src/storage/statements.ts';
-import { downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
+import { createAppLogin, insertAppLogin } from '../src/storage/statements.ts';
+import { downloadAndSync, shortenDownloadWait, signIn, storeConfigAndCase } from './steps.ts';
 import {
   appSql,
   type Browser,
@@ -178,17 +168,7 @@ async function phoneWithCase(b: Browser): Promise<Page> {
   const { page } = b;
   await page.goto(demo.url);
   await onScreen(page, 'login');
-  const record = fixture.users[0]!.cases.find((c) => c.CaseDocumentId === CASE)!;
-  await run(
-    page,
-    createConfigMain(),
-    createConfigInfo(),
-    createCaseMain(),
-    createCasePhotos(),
-    ...fixture.configMain.map((r) => insertConfigMain(r)),
-    ...fixture.configInfo.map((r) => insertConfigInfo(r)),
-    insertCase(record),
-  );
+  await storeConfigAndCase(page, fixture, CASE);
   await page.evaluate((id) => {
     localStorage.setItem('loginkey', '1041');
     localStorage.setItem('Fieldkey', 'demo');

@@ -29,18 +29,21 @@ export async function count(d: Driver, sql: string, bind: unknown[] = []): Promi
 
 /** Names of the files in the recordings folder of the origin private file system. */
 export function recordingFiles(d: Driver): Promise<string[]> {
-  return d.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('recordings');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names.filter((n) => !n.endsWith('.crswap')).sort();
-  }, null);
+  return d.evaluate(listRecordings, null);
+}
+
+/** Runs in the page: the recordings folder's file names, the browser's swap files left out. */
+export async function listRecordings(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await root.getDirectoryHandle('recordings');
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  return names.filter((n) => !n.endsWith('.crswap')).sort();
 }
 
 /** Width and height of each stored photo of the case, in the order taken. */

@@ -3,18 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../server/app.ts';
 import { loadFixture } from '../server/fixture.ts';
-import {
-  createCaseMain,
-  createCasePhotos,
-  createConfigInfo,
-  createConfigMain,
-  insertCase,
-  insertConfigInfo,
-  insertConfigMain,
-  insertPhoto,
-} from '../src/storage/statements.ts';
+import { insertPhoto } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
-import { downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
+import { downloadAndSync, shortenDownloadWait, signIn, storeConfigAndCase } from './steps.ts';
 import { appSql, type Browser, launch, onScreen, openScreen, ROOT, startDemo } from './support.ts';
 import { recordingFiles } from './support-reliability.ts';
 
@@ -60,17 +51,7 @@ async function deviceWithCase(progress: string): Promise<Page> {
   const { page } = b;
   await page.goto(demo.url);
   await onScreen(page, 'login');
-  const record = fixture.users[0]!.cases.find((c) => c.CaseDocumentId === CASE)!;
-  await run(
-    page,
-    createConfigMain(),
-    createConfigInfo(),
-    createCaseMain(),
-    createCasePhotos(),
-    ...fixture.configMain.map((r) => insertConfigMain(r)),
-    ...fixture.configInfo.map((r) => insertConfigInfo(r)),
-    insertCase(record),
-  );
+  await storeConfigAndCase(page, fixture, CASE);
   if (progress) await appSql(page, `UPDATE CaseMain SET ${progress} WHERE CaseDocumentId = ?`, [CASE]);
   await page.evaluate((id) => {
     localStorage.setItem('loginkey', '1041');

@@ -2,7 +2,17 @@
 // verifier's day (sign-in, configuration download, first sync).
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { onScreen } from './support.ts';
+import type { Fixture } from '../server/app.ts';
+import {
+  createCaseMain,
+  createCasePhotos,
+  createConfigInfo,
+  createConfigMain,
+  insertCase,
+  insertConfigInfo,
+  insertConfigMain,
+} from '../src/storage/statements.ts';
+import { appSql, onScreen } from './support.ts';
 
 /** The browser-test build's key that shortens the download's ten-second final wait. */
 export const SYNCLIVE_WAIT_KEY = 'nemto.test.syncliveWait';
@@ -44,4 +54,19 @@ export async function downloadAndSync(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByTestId('status-line').innerText(), { timeout: 15000 })
     .toBe('Auto Sync Complete.');
+}
+
+/** Stores the fixture's configuration and one of its first verifier's cases through the app's connection. */
+export async function storeConfigAndCase(page: Page, fixture: Fixture, caseId: number): Promise<void> {
+  const record = fixture.users[0]!.cases.find((c) => c.CaseDocumentId === caseId)!;
+  for (const s of [
+    createConfigMain(),
+    createConfigInfo(),
+    createCaseMain(),
+    createCasePhotos(),
+    ...fixture.configMain.map((r) => insertConfigMain(r)),
+    ...fixture.configInfo.map((r) => insertConfigInfo(r)),
+    insertCase(record),
+  ])
+    await appSql(page, s.sql, [...s.bind]);
 }

@@ -2,7 +2,7 @@
 // its profile, what a page reports (uncaught errors, message boxes of its own, CSP violations,
 // console lines), the device's state set up through the app's own connection, and the storage
 // quota of the origin.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
+import { listRecordings } from './road-steps.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import {
   appSql,
@@ -405,18 +406,25 @@ export async function shellCached(page: Page): Promise<void> {
 }
 
 /** Names of the files in the recordings folder of the origin private file system. */
-export async function recordingFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
+export function recordingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(listRecordings);
+}
+
+/** Every file under a folder, for a search of its bytes. */
+export function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
     try {
-      dir = await root.getDirectoryHandle('recordings');
+      return statSync(path).isDirectory() ? filesUnder(path) : [path];
     } catch {
       return [];
     }
-    const names: string[] = [];
-    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names.filter((n) => !n.endsWith('.crswap')).sort();
   });
 }
 

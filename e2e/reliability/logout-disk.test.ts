@@ -2,8 +2,7 @@
 // origin's private files (the database, its log, the pool's spare slots) hold nothing of the
 // first verifier: not the cases, the answers, the questionnaire, the name, the mobile number or
 // a photo.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { saveCaseRemark, updateUserPhoto } from '../../src/storage/statements.ts';
 import { downloadAndSync } from '../steps.ts';
@@ -14,6 +13,7 @@ import {
   closeMessage,
   type Demo,
   demoFixture,
+  filesUnder,
   launchApp,
   onScreen,
   openScreen,
@@ -30,24 +30,6 @@ let demo: Demo;
 useDemo(browsers, (d) => {
   demo = d;
 });
-
-/** Every file under a folder. */
-function filesUnder(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const path = join(dir, name);
-    try {
-      return statSync(path).isDirectory() ? filesUnder(path) : [path];
-    } catch {
-      return [];
-    }
-  });
-}
 
 /** The names of the given texts that occur in the profile's origin-private files. */
 function foundInPrivateFiles(profile: string, texts: Record<string, string>): string[] {

@@ -1,6 +1,6 @@
 // The app's policy headers and a whole road of a case under them with no violation; the framed
 // pages' sandbox and the system browser's noopener; no password left behind anywhere.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../support.ts';
@@ -10,6 +10,7 @@ import {
   appSql,
   CASE,
   closeMessage,
+  filesUnder,
   launchApp,
   onScreen,
   pageMarks,
@@ -239,24 +240,6 @@ describe('a whole road under the policy', () => {
     }
   });
 });
-
-/** Every file under a folder, for a search of its bytes. */
-function filesUnder(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const path = join(dir, name);
-    try {
-      return statSync(path).isDirectory() ? filesUnder(path) : [path];
-    } catch {
-      return [];
-    }
-  });
-}
 
 describe('secrets', () => {
   it('no password is kept in localStorage, the database, CacheStorage, OPFS files or the console', async () => {
