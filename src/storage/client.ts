@@ -2,7 +2,13 @@
 // Transactions are posted in the order the screens issue them and settle in that order.
 
 import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
-import type { StartReport, TransactionReply, TransactionRequest, WorkerMessage } from './protocol.ts';
+import type {
+  RunningNote,
+  StartReport,
+  TransactionReply,
+  TransactionRequest,
+  WorkerMessage,
+} from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
@@ -13,12 +19,13 @@ interface Waiting {
 }
 
 let opening: Promise<Database> | undefined;
+let running: Promise<void> | undefined;
 
-function isStartReport(message: WorkerMessage): message is StartReport {
+function isStartReport(message: WorkerMessage): message is StartReport | RunningNote {
   return 'type' in message;
 }
 
-function connect(): Promise<Database> {
+function connect(onRunning: () => void): Promise<Database> {
   return new Promise<Database>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -62,7 +69,9 @@ function connect(): Promise<Database> {
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (isStartReport(message)) {
-        if (message.type === 'ready') {
+        if (message.type === 'running') {
+          onRunning();
+        } else if (message.type === 'ready') {
           started = true;
           resolve(database);
         } else if (message.type === 'locked') {
@@ -99,11 +108,22 @@ function connect(): Promise<Database> {
 /** The app's database, opened on the first call; later calls get the same connection. */
 export function openDatabase(): Promise<Database> {
   if (!opening) {
-    opening = connect();
+    let ran = () => {};
+    running = new Promise<void>((resolve) => {
+      ran = resolve;
+    });
+    opening = connect(ran);
+    // an opening that settles without the note (a worker that never ran) releases it too
+    opening.then(ran, ran);
     // a failed opening may be tried again (after the other tab is closed)
     opening.catch(() => {
       opening = undefined;
     });
   }
   return opening;
+}
+
+/** Settles once the database worker's thread runs (or its opening has settled without it). */
+export function databaseRunning(): Promise<void> {
+  return running ?? Promise.resolve();
 }
