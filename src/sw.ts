@@ -9,11 +9,34 @@ const VERSION = '__SHELL_VERSION__';
 const FILES: string[] = JSON.parse('__SHELL_FILES__');
 const CACHE = `${SHELL_CACHE_PREFIX}${VERSION}`;
 
+/** The install event's static routes, where the browser has them. */
+type RoutingInstallEvent = ExtendableEvent & {
+  addRoutes?: (rules: Array<{ condition: { requestMethod: string }; source: 'network' }>) => Promise<void>;
+};
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
+    Promise.all([
+      caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
+      goStraightToNetwork(event),
+    ]),
   );
 });
+
+/**
+ * The service calls and uploads (POST) go to the network without waking this worker: it has
+ * nothing to do with them, and a request dispatched to the old version while it is being stopped
+ * for a take-over starts it again and holds the new version back as long as it runs. A browser
+ * without static routes dispatches them as before.
+ */
+function goStraightToNetwork(event: RoutingInstallEvent): Promise<void> {
+  if (typeof event.addRoutes !== 'function') return Promise.resolve();
+  try {
+    return event.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
