@@ -376,10 +376,7 @@ function publishNewVersion(): void {
 
 const CACHE_NAMES = () => caches.keys().then((names) => names.filter((n) => n.startsWith('nemto-shell-')));
 
-// Under heavy load a new version has been seen, about once in thirty runs, to stay waiting after
-// the take-over was asked for; the page asks again every two seconds, and the test is retried
-// while the cause is looked for.
-describe('a new version accepted in the middle of the questionnaire', { retry: 2 }, () => {
+describe('a new version accepted in the middle of the questionnaire', () => {
   it.each([
     ['on a first visit, before the service worker controlled the page', 'first', { width: 360, height: 640 }],
     ['on a later visit', 'later', { width: 412, height: 900 }],
@@ -486,6 +483,43 @@ describe('a new version accepted in the middle of the questionnaire', { retry: 2
       })
       .toBe(0);
     await onScreen(page, 'homepage');
+  });
+
+  // Home's own service calls start as the take-over stops the old version: one that reached it
+  // started it again, and the new version waited for it with the page on "Starting".
+  it('a service call does not wake a stopped version; a file of the app does', async () => {
+    const b = await launchPhone();
+    const { page } = b;
+    await page.goto(demo.url);
+    await onScreen(page, 'login');
+    await controlled(page);
+    const cdp = await b.context.newCDPSession(page);
+    const running: string[] = [];
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) if (v.status === 'activated') running.push(v.runningStatus);
+    });
+    const routed = new Map<string, string | undefined>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      routed.set(new URL(response.url).pathname, response.serviceWorkerRouterInfo?.matchedSourceType);
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await expect.poll(() => running.at(-1)).toBe('stopped');
+
+    const status = await page.evaluate(async () => {
+      const body = new URLSearchParams({ LoginId: '1041' });
+      return (await fetch('nmtservice.asmx/MobileUpdate', { method: 'POST', body })).status;
+    });
+    expect(status).toBe(200);
+    await expect.poll(() => routed.has('/nmtservice.asmx/MobileUpdate')).toBe(true);
+    expect(routed.get('/nmtservice.asmx/MobileUpdate')).toBe('network');
+    expect(running.at(-1)).toBe('stopped');
+
+    // the shell's files still come from the worker, which starts for them
+    await page.evaluate(async () => (await fetch('manifest.webmanifest')).text());
+    await expect.poll(() => running.at(-1)).toBe('running');
+    expect(routed.get('/manifest.webmanifest')).toBeUndefined();
   });
 });
 
