@@ -168,6 +168,17 @@ async function phoneWithCase(b: Browser): Promise<Page> {
   const { page } = b;
   await page.goto(demo.url);
   await onScreen(page, 'login');
+  await storeCase(page);
+  return page;
+}
+
+/**
+ * Stores the configuration and the case on the shown sign-in screen. Its start, the sign-out,
+ * drops the tables once the platform is ready, which can be after the screen shows: the rows go
+ * in after that.
+ */
+async function storeCase(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('loginkey') === '0');
   await storeConfigAndCase(page, fixture, CASE);
   await page.evaluate((id) => {
     localStorage.setItem('loginkey', '1041');
@@ -176,7 +187,6 @@ async function phoneWithCase(b: Browser): Promise<Page> {
     localStorage.setItem('casesub', 'RESIDENCE VERIFICATION');
     localStorage.setItem('casefi', '11');
   }, CASE);
-  return page;
 }
 
 async function answerDoclist(page: Page): Promise<void> {
@@ -387,6 +397,8 @@ describe('a new version accepted in the middle of the questionnaire', () => {
     if (visit === 'later') {
       await page.reload();
       await onScreen(page, 'login');
+      // the reloaded sign-in screen signs out again
+      await storeCase(page);
     }
     // whether the service worker answered the page's own load
     const loadedControlled = await page.evaluate(
