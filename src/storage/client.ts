@@ -2,7 +2,13 @@
 // Transactions are posted in the order the screens issue them and settle in that order.
 
 import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
-import type { StartReport, TransactionReply, TransactionRequest, WorkerMessage } from './protocol.ts';
+import {
+  type StartReport,
+  type TransactionReply,
+  type TransactionRequest,
+  type WorkerMessage,
+  withTexts,
+} from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
@@ -78,7 +84,7 @@ function connect(): Promise<Database> {
       const entry = waiting.get(reply.id);
       if (!entry) return;
       waiting.delete(reply.id);
-      if ('rows' in reply) entry.resolve(reply.rows);
+      if ('rows' in reply) entry.resolve(withTexts(reply.rows, reply.texts));
       else entry.reject(new SQLiteError(reply.error));
     };
     worker.onerror = (event: ErrorEvent) => {
