@@ -346,6 +346,19 @@ async function liveCapture(page: Page): Promise<number> {
   return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
 }
 
+/**
+ * Lets the work a capture starts after its commit (the gallery's read, its drawing and the new
+ * tile's decoding) end before the next window opens: two frames drawn and a short pause.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+      ),
+  );
+}
+
 /** A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG. */
 function bareLiveChain(page: Page): Promise<number> {
   return page.evaluate(
@@ -566,7 +579,9 @@ export const figures: Figure[] = [
         const values: number[] = [];
         const limits: number[] = [];
         for (let i = 0; i < 7; i++) {
+          await settled(page);
           values.push(await liveCapture(page));
+          await settled(page);
           limits.push(await bareLiveChain(page));
         }
         return { value: median(values), limit: median(limits) };
