@@ -347,8 +347,9 @@ async function liveCapture(page: Page): Promise<number> {
 }
 
 /**
- * Lets the work a capture starts after its commit (the gallery's read, its drawing and the new
- * tile's decoding) end before the next window opens: two frames drawn and a short pause.
+ * Lets the work the last window left behind (after a capture the gallery's read, its drawing and
+ * the new tile's decoding; after a gallery the drawing of its pictures) end before the next window
+ * opens: two frames drawn and a short pause.
  */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(
@@ -611,7 +612,9 @@ export const figures: Figure[] = [
         const values: number[] = [];
         const limits: number[] = [];
         for (const [i, id] of cases.entries()) {
+          await settled(page);
           values.push(await galleryOpen(page, String(id)));
+          await settled(page);
           limits.push(await galleryBare(page, sets[cases.length + i]!));
         }
         return { value: median(values), limit: median(limits) };
