@@ -24,26 +24,34 @@ function shell(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      // every file of public/ belongs to the shell as well (the manifest, the icons)
-      const publicFiles = publicDir ? filesUnder(publicDir) : [];
-      const sw = bundle['sw.js'];
-      if (sw?.type !== 'chunk') return;
-      const files = Object.keys(bundle)
-        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
-        .sort();
-      const all = ['./', ...publicFiles.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
-      // the version covers the content of every file the worker serves: the built files carry a
-      // hash of it in their names; the page, the worker itself and the files of public/ do not
-      const hash = createHash('sha256').update(sw.code).update(files.join('\n'));
-      for (const f of publicFiles) hash.update(f).update(readFileSync(join(publicDir, f)));
-      const version = hash
-        .update(
-          String(bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : ''),
-        )
-        .digest('hex')
-        .slice(0, 12);
-      sw.code = sw.code.replace('__SHELL_VERSION__', version).replace('__SHELL_FILES__', JSON.stringify(all));
+    // after the build's own plugins: the single style sheet is only added to the bundle then
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // every file of public/ belongs to the shell as well (the manifest, the icons)
+        const publicFiles = publicDir ? filesUnder(publicDir) : [];
+        const sw = bundle['sw.js'];
+        if (sw?.type !== 'chunk') return;
+        const files = Object.keys(bundle)
+          .filter((f) => f !== 'sw.js' && f !== 'index.html' && !SKIPPED.test(f))
+          .sort();
+        const all = ['./', ...publicFiles.map((f) => `./${f}`), ...files.map((f) => `./${f}`)];
+        // the version covers the content of every file the worker serves: the built files carry a
+        // hash of it in their names; the page, the worker itself and the files of public/ do not
+        const hash = createHash('sha256').update(sw.code).update(files.join('\n'));
+        for (const f of publicFiles) hash.update(f).update(readFileSync(join(publicDir, f)));
+        const version = hash
+          .update(
+            String(
+              bundle['index.html'] && 'source' in bundle['index.html'] ? bundle['index.html'].source : '',
+            ),
+          )
+          .digest('hex')
+          .slice(0, 12);
+        sw.code = sw.code
+          .replace('__SHELL_VERSION__', version)
+          .replace('__SHELL_FILES__', JSON.stringify(all));
+      },
     },
   };
 }

@@ -90,11 +90,15 @@ describe('foundation in Chromium', () => {
     }
   });
 
-  it('keeps the database across a reload and a browser restart, and starts with the network off', async () => {
+  it('keeps the database across a reload and a browser restart, and starts with the service gone', async () => {
+    // a service of its own, stopped before the restart: the browser's offline switch does not
+    // reach the service worker's own fetches, so only a stopped service shows what the shell holds
+    const own = await startDemo();
+    let stopped = false;
     const first = await launch();
     const profile = first.profile;
     try {
-      await first.page.goto(demo.url);
+      await first.page.goto(own.url);
       await onScreen(first.page, 'login');
       await appSql(first.page, createTableSql('CasePhotos'));
       await appSql(first.page, 'INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId) VALUES (?, ?)', [
@@ -117,16 +121,37 @@ describe('foundation in Chromium', () => {
       });
     } finally {
       await first.close();
+      await own.close();
+      stopped = true;
     }
     const second = await launch({ profile });
     try {
+      // only the shell may serve the start: the browser's own cache is emptied
+      const cdp = await second.context.newCDPSession(second.page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
       await second.context.setOffline(true);
-      await second.page.goto(demo.url);
+      await second.page.goto(own.url);
       await onScreen(second.page, 'login');
       expect(await appSql(second.page, 'SELECT count(*) AS n FROM CasePhotos')).toEqual([{ n: 1 }]);
       await second.page.locator('.ind-offline').waitFor();
+      // the style sheet and the icon font come from the shell as well
+      expect(
+        await second.page.evaluate(async () => {
+          const faces = await document.fonts.load('16px FontAwesome');
+          const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
+          let rules = false;
+          try {
+            rules = (link?.sheet?.cssRules.length ?? 0) > 0;
+          } catch {
+            // a sheet that failed to load refuses its rules
+          }
+          return { rules, font: faces.map((f) => f.status) };
+        }),
+      ).toEqual({ rules: true, font: ['loaded'] });
     } finally {
       await second.dispose();
+      if (!stopped) await own.close();
     }
   });
 

@@ -11,7 +11,10 @@ const work = mkdtempSync(join(tmpdir(), 'nemto-shell-'));
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-async function shellOf(publicDir: string, name: string): Promise<{ version: string; files: string[] }> {
+async function shellOf(
+  publicDir: string,
+  name: string,
+): Promise<{ version: string; files: string[]; outDir: string }> {
   const outDir = join(work, name);
   await build({
     root: ROOT,
@@ -23,7 +26,21 @@ async function shellOf(publicDir: string, name: string): Promise<{ version: stri
   const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
   const files = JSON.parse(/JSON\.parse\(`(\[.*?\])`\)/.exec(code)?.[1] ?? 'null') as string[];
   const version = /\}([0-9a-f]{12})`/.exec(code)?.[1] ?? '';
-  return { version, files };
+  return { version, files, outDir };
+}
+
+/** The build's own files that its page and style sheets load, as the worker would be asked for them. */
+function loadedByThePage(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const fromPage = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+  const fromSheets = fromPage
+    .filter((f) => f.endsWith('.css'))
+    .flatMap((f) =>
+      [...readFileSync(join(outDir, f), 'utf8').matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map(
+        (m) => `assets/${m[1]!.replace(/^\.\//, '')}`,
+      ),
+    );
+  return [...fromPage, ...fromSheets].filter((f) => !f.includes('#'));
 }
 
 describe('shell version', () => {
@@ -34,6 +51,16 @@ describe('shell version', () => {
     expect(first.version).toMatch(/^[0-9a-f]{12}$/);
     for (const f of readdirSync(pub)) expect(first.files).toContain(`./${f}`);
     expect(first.files).toEqual(expect.arrayContaining(['./icon-192.png', './manifest.webmanifest']));
+
+    // offline, the page starts from these alone: its scripts, its style sheet and the icon font
+    // in the formats a current browser takes (the others, and the query of a url, go unlisted)
+    const loaded = loadedByThePage(first.outDir)
+      .map((f) => f.replace(/\?.*$/, ''))
+      .filter((f) => !/\.(eot|ttf)$|fontawesome-webfont.*\.svg$/.test(f));
+    expect(loaded).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\.css$/), expect.stringMatching(/\.woff2$/)]),
+    );
+    for (const f of loaded) expect(first.files).toContain(`./${f}`);
 
     expect((await shellOf(pub, 'b')).version).toBe(first.version);
 

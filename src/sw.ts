@@ -49,10 +49,13 @@ sw.addEventListener('fetch', (event) => {
     );
     return;
   }
+  // the build's files carry their content's hash in their names, so a query (the icon font's
+  // "?v=4.7.0") never asks for other content
+  const ignoreSearch = url.pathname.startsWith(`${scope.pathname}assets/`);
   event.respondWith(
     caches
       .open(CACHE)
-      .then((cache) => cache.match(request, { ignoreVary: true }))
+      .then((cache) => cache.match(request, { ignoreVary: true, ignoreSearch }))
       .then((hit) => hit ?? fetch(request)),
   );
 });
