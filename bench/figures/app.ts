@@ -55,15 +55,15 @@ const CARD_TEXT = /^MR\. /;
 const BLANK_TEXT = 'blank';
 
 /**
- * Installed in every page before its own scripts: resolves `__shown` with the time, counted by the
- * page from the start of its navigation, at which the awaited text is in the page and the frame
- * showing it has been drawn (the task after that frame). Both pages are timed by it alike, so the
- * figure and its limit hold no round trips of the test driver.
+ * Installed in every page before its own scripts: logs `shown <ms>`, counted by the page from the
+ * start of its navigation, once the awaited text is in the page and the frame showing it has been
+ * drawn (the task after that frame). Every page is timed by it alike, and the driver only listens
+ * meanwhile: a locator would put the driver's selector script into the page while it starts
+ * (some 330 KB, about 9 ms of its main thread).
  */
 function shownProbe({ app, blank }: { app: string; blank: string }): void {
   const want = location.pathname.endsWith('/bench-blank.html') ? new RegExp(`^${blank}$`) : new RegExp(app);
-  const w = window as unknown as { __shown: Promise<number> };
-  w.__shown = new Promise<number>((resolve) => {
+  new Promise<number>((resolve) => {
     const found = () => {
       const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode())
@@ -82,7 +82,7 @@ function shownProbe({ app, blank }: { app: string; blank: string }): void {
       drawn();
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }).then((ms) => console.log(`shown ${ms}`));
 }
 
 /**
@@ -113,12 +113,15 @@ w.onmessage = (e) => {
 }
 
 /** A new tab opening the address; the page's own time to the text drawn. */
-async function coldOpen(context: BrowserContext, url: string, text: RegExp | string): Promise<number> {
+async function coldOpen(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   try {
-    await page.goto(url);
-    await page.getByText(text).waitFor();
-    return await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+    const shown = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('shown '),
+      timeout: 15000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    return Number((await shown).text().slice('shown '.length));
   } finally {
     await page.close();
   }
@@ -141,9 +144,9 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     await b.page.evaluate(() => navigator.serviceWorker.ready);
     await b.page.close();
     await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
-    const app = () => coldOpen(b.context, `${env.demo.url}/`, CARD_TEXT);
-    const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, CARD_TEXT);
-    const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`, BLANK_TEXT);
+    const app = () => coldOpen(b.context, `${env.demo.url}/`);
+    const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`);
+    const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`);
     const apps: number[] = [];
     const bares: number[] = [];
     const blanks: number[] = [];

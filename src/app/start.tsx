@@ -1,4 +1,6 @@
 import { render } from 'preact';
+import logo from '../assets/logo.svg';
+import defaultPicture from '../assets/user.svg';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
@@ -45,6 +47,8 @@ export async function start(root: HTMLElement): Promise<void> {
   // iOS shows the pressed state (:active) of a touch only where a touch listener is
   document.addEventListener('touchstart', () => {}, { passive: true });
   askPersistentStorage();
+  // the start screen's pictures are fetched and decoded while the database opens, not after
+  for (const src of [logo, defaultPicture]) new Image().src = src;
   // the worker starts loading the engine at once; the frame and the first screen are drawn while
   // it does, and the ready event waits for the opened database, so no screen's start work runs
   // before it (a second tab never touches it)

@@ -96,6 +96,31 @@ describe('database client', () => {
     },
   );
 
+  it("tells when the worker's thread runs, and also when it fails before it ever ran", async () => {
+    const { openDatabase, databaseRunning } = await freshClient();
+    const settled = async (p: Promise<void>) => {
+      let done = false;
+      void p.then(() => {
+        done = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return done;
+    };
+    const opening = openDatabase();
+    const [worker] = StandInWorker.made;
+    expect(await settled(databaseRunning())).toBe(false);
+    worker!.send({ type: 'running' });
+    expect(await settled(databaseRunning())).toBe(true);
+    worker!.send({ type: 'ready' });
+    await expect(opening).resolves.toBeDefined();
+
+    const { openDatabase: openAgain, databaseRunning: runningAgain } = await freshClient();
+    const failed = openAgain();
+    StandInWorker.made.at(-1)!.crash('');
+    await expect(failed).rejects.toThrow('failed to start');
+    expect(await settled(runningAgain())).toBe(true);
+  });
+
   it('a message the page cannot read breaks the connection as a crash does', async () => {
     const { openDatabase } = await freshClient();
     const opening = openDatabase();

@@ -3,6 +3,7 @@
 
 import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
 import {
+  type RunningNote,
   type StartReport,
   type TransactionReply,
   type TransactionRequest,
@@ -19,12 +20,13 @@ interface Waiting {
 }
 
 let opening: Promise<Database> | undefined;
+let running: Promise<void> | undefined;
 
-function isStartReport(message: WorkerMessage): message is StartReport {
+function isStartReport(message: WorkerMessage): message is StartReport | RunningNote {
   return 'type' in message;
 }
 
-function connect(): Promise<Database> {
+function connect(onRunning: () => void): Promise<Database> {
   return new Promise<Database>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -68,7 +70,9 @@ function connect(): Promise<Database> {
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (isStartReport(message)) {
-        if (message.type === 'ready') {
+        if (message.type === 'running') {
+          onRunning();
+        } else if (message.type === 'ready') {
           started = true;
           resolve(database);
         } else if (message.type === 'locked') {
@@ -105,11 +109,22 @@ function connect(): Promise<Database> {
 /** The app's database, opened on the first call; later calls get the same connection. */
 export function openDatabase(): Promise<Database> {
   if (!opening) {
-    opening = connect();
+    let ran = () => {};
+    running = new Promise<void>((resolve) => {
+      ran = resolve;
+    });
+    opening = connect(ran);
+    // an opening that settles without the note (a worker that never ran) releases it too
+    opening.then(ran, ran);
     // a failed opening may be tried again (after the other tab is closed)
     opening.catch(() => {
       opening = undefined;
     });
   }
   return opening;
+}
+
+/** Settles once the database worker's thread runs (or its opening has settled without it). */
+export function databaseRunning(): Promise<void> {
+  return running ?? Promise.resolve();
 }

@@ -52,7 +52,15 @@ export type StartReport =
   | { readonly type: 'unsupported'; readonly error: string }
   | { readonly type: 'failed'; readonly error: string };
 
-export type WorkerMessage = TransactionReply | StartReport;
+/**
+ * Worker to page, first of all, from the worker's first line: its thread runs. The page holds back
+ * its own start until then, since the browser starts the thread only from a turn of the page's.
+ */
+export interface RunningNote {
+  readonly type: 'running';
+}
+
+export type WorkerMessage = TransactionReply | StartReport | RunningNote;
 
 /** The Web Lock that one worker holds for its life while it owns the database file. */
 export const LOCK_NAME = 'nemto-db';

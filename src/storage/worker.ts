@@ -15,7 +15,13 @@ import {
   sqliteMessage,
   TransactionRunner,
 } from './engine.ts';
-import { LOCK_NAME, type StartReport, type TransactionReply, type TransactionRequest } from './protocol.ts';
+import {
+  LOCK_NAME,
+  type RunningNote,
+  type StartReport,
+  type TransactionReply,
+  type TransactionRequest,
+} from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
 import { cannotHoldDatabase } from './support.ts';
 
@@ -30,6 +36,8 @@ const wasmModule: Promise<WebAssembly.Module> = WebAssembly.compileStreaming(
   WebAssembly.compile(await (await fetch(wasmUrl, { credentials: 'same-origin' })).arrayBuffer()),
 );
 const engineCode = import('./engineCode.ts');
+// the page holds its own start back until this thread runs
+self.postMessage({ type: 'running' } satisfies RunningNote);
 
 /** How long a new worker waits for the lock before it reports the database as taken. */
 const LOCK_WAIT_MS = 4000;
