@@ -321,9 +321,9 @@ async function bareCameraChain(page: Page, file: Buffer | string, reduced = fals
 
 /**
  * One capture on rcamera; the time from the tap to its record's commit. The tap is a bare mouse
- * click at the shutter's centre, found before the window opens: a locator's click keeps the
- * driver's script busy on the page's thread after the click (its hit-target check), which held
- * the worker's answer back by some 3 ms inside the window.
+ * click at the shutter's centre, found before the window opens: around a locator's click the
+ * driver runs its own script in the page, and the worker's answer reached the page 2.4 ms after
+ * it was sent on average (0.8 ms after a bare click).
  */
 async function liveCapture(page: Page): Promise<number> {
   const shutter = page.locator('.rc-shutter');
