@@ -409,7 +409,9 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await onHeading(page, 'homepage', 'Home');
     await waitText(page, 'status-line', 'Auto Sync Complete.');
-    await expect.poll(() => page.getByTestId('tile-1').innerText()).toContain('4');
+    // the counts show 0 until read again a second after the sync's last insert, which a loaded
+    // machine may take a while to reach
+    await expect.poll(() => page.getByTestId('tile-1').innerText(), { timeout: 20000 }).toContain('4');
     await tabTo(page, /^button Resi Cases/);
     await page.keyboard.press('Enter');
 

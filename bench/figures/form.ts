@@ -27,6 +27,8 @@ import type { Statement } from '../../src/storage/types.ts';
 import type { BenchEnv, Figure, Page } from '../lib.ts';
 
 const FIELDS = 300;
+/** Even, so the app's build comes first in the page as often as the limit does. */
+const RUNS = 6;
 const CONTROLLERS = 50;
 const CASE_ID = 700001;
 const FORM = 21;
@@ -179,7 +181,9 @@ async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
       await hook.app.deps.database.transaction(setup);
     }, setup);
 
-    // the limit and the app in turns: before the app's build in odd runs, after it in even ones
+    // the limit and the app in turns: before the app's build in odd runs, after it in even ones.
+    // The build that comes first pays the page's first layout of these texts and controls (10-13
+    // ms more than after the limit), so the runs are even in number: with five it came first thrice
     let bare = screenMarkup && run % 2 === 1 ? await bareBuild(page, screenMarkup) : Number.NaN;
     const build = await page.evaluate(async (count) => {
       const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
@@ -271,6 +275,7 @@ export const figures: Figure[] = [
     name: 'form-300-build',
     unit: 'ms',
     goal: '≤ 1.3× the same elements from one template',
+    runs: RUNS,
     meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
     async measure(env, run) {
       const r = await runOnce(env, run);
@@ -281,6 +286,7 @@ export const figures: Figure[] = [
     name: 'form-300-save',
     unit: 'ms',
     goal: '≤ 50 ms in every run',
+    runs: RUNS,
     meets: (_median, _ratio, all) => (all.get('form-300-save')?.max ?? Number.POSITIVE_INFINITY) <= 50,
     async measure(env, run) {
       return { value: (await runOnce(env, run)).save };

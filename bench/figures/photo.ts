@@ -57,27 +57,28 @@ async function ready(env: BenchEnv): Promise<Browser> {
 }
 
 /**
- * Resolves, in the page, with the time at which the next photo insert is committed: the app's
- * database is watched through the test build's hook.
+ * Watches the app's database through the test build's hook for the next photo insert; the promise
+ * it gives resolves with the time, in the page, at which it was committed. The watch is in place once
+ * this resolves: a bare mouse click may reach the page before a script sent ahead of it.
  */
-function committedAt(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        type Db = { transaction(s: Array<{ sql: string }>): Promise<unknown> };
-        const hook = (window as unknown as { __nemtoTest: { app: { deps: { database: Db } } } }).__nemtoTest;
-        const db = hook.app.deps.database;
-        const own = db.transaction;
-        db.transaction = async (statements) => {
-          const rows = await own.call(db, statements);
-          if (statements[0]?.sql.startsWith('INSERT OR REPLACE INTO CasePhotos')) {
-            db.transaction = own;
-            resolve(performance.now());
-          }
-          return rows;
-        };
-      }),
-  );
+async function committedAt(page: Page): Promise<{ at: Promise<number> }> {
+  await page.evaluate(() => {
+    type Db = { transaction(s: Array<{ sql: string }>): Promise<unknown> };
+    const hook = (window as unknown as { __nemtoTest: { app: { deps: { database: Db } } } }).__nemtoTest;
+    const db = hook.app.deps.database;
+    const own = db.transaction;
+    (window as unknown as { __committed: Promise<number> }).__committed = new Promise<number>((resolve) => {
+      db.transaction = async (statements) => {
+        const rows = await own.call(db, statements);
+        if (statements[0]?.sql.startsWith('INSERT OR REPLACE INTO CasePhotos')) {
+          db.transaction = own;
+          resolve(performance.now());
+        }
+        return rows;
+      };
+    });
+  });
+  return { at: page.evaluate(() => (window as unknown as { __committed: Promise<number> }).__committed) };
 }
 
 let phoneJpeg: Buffer | null = null;
@@ -215,13 +216,13 @@ async function cameraPhoto(page: Page, file: Buffer | string): Promise<number> {
       { capture: true, once: true },
     );
   });
-  const committed = committedAt(page);
+  const committed = await committedAt(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
   await (await chooser).setFiles(
     typeof file === 'string' ? file : { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file },
   );
-  const t1 = await committed;
+  const t1 = await committed.at;
   return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
 }
 
@@ -318,8 +319,17 @@ async function bareCameraChain(page: Page, file: Buffer | string, reduced = fals
   return done;
 }
 
-/** One capture on rcamera; the time from the tap to its record's commit. */
+/**
+ * One capture on rcamera; the time from the tap to its record's commit. The tap is a bare mouse
+ * click at the shutter's centre, found before the window opens: around a locator's click the
+ * driver runs its own script in the page, and the worker's answer reached the page 2.4 ms after
+ * it was sent on average (0.8 ms after a bare click).
+ */
 async function liveCapture(page: Page): Promise<number> {
+  const shutter = page.locator('.rc-shutter');
+  await shutter.scrollIntoViewIfNeeded();
+  const box = await shutter.boundingBox();
+  if (!box) throw new Error('the shutter is not shown');
   await page.evaluate(() => {
     document.addEventListener(
       'click',
@@ -330,10 +340,24 @@ async function liveCapture(page: Page): Promise<number> {
       { capture: true, once: true },
     );
   });
-  const committed = committedAt(page);
-  await page.locator('.rc-shutter').click();
-  const t1 = await committed;
+  const committed = await committedAt(page);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const t1 = await committed.at;
   return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+}
+
+/**
+ * Lets the work the last window left behind (after a capture the gallery's read, its drawing and
+ * the new tile's decoding; after a gallery the drawing of its pictures) end before the next window
+ * opens: two frames drawn and a short pause.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+      ),
+  );
 }
 
 /** A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG. */
@@ -556,7 +580,9 @@ export const figures: Figure[] = [
         const values: number[] = [];
         const limits: number[] = [];
         for (let i = 0; i < 7; i++) {
+          await settled(page);
           values.push(await liveCapture(page));
+          await settled(page);
           limits.push(await bareLiveChain(page));
         }
         return { value: median(values), limit: median(limits) };
@@ -586,7 +612,9 @@ export const figures: Figure[] = [
         const values: number[] = [];
         const limits: number[] = [];
         for (const [i, id] of cases.entries()) {
+          await settled(page);
           values.push(await galleryOpen(page, String(id)));
+          await settled(page);
           limits.push(await galleryBare(page, sets[cases.length + i]!));
         }
         return { value: median(values), limit: median(limits) };

@@ -2,12 +2,13 @@
 // Transactions are posted in the order the screens issue them and settle in that order.
 
 import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
-import type {
-  RunningNote,
-  StartReport,
-  TransactionReply,
-  TransactionRequest,
-  WorkerMessage,
+import {
+  type RunningNote,
+  type StartReport,
+  type TransactionReply,
+  type TransactionRequest,
+  type WorkerMessage,
+  withTexts,
 } from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
@@ -87,7 +88,7 @@ function connect(onRunning: () => void): Promise<Database> {
       const entry = waiting.get(reply.id);
       if (!entry) return;
       waiting.delete(reply.id);
-      if ('rows' in reply) entry.resolve(reply.rows);
+      if ('rows' in reply) entry.resolve(withTexts(reply.rows, reply.texts));
       else entry.reject(new SQLiteError(reply.error));
     };
     worker.onerror = (event: ErrorEvent) => {

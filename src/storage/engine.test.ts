@@ -10,6 +10,7 @@ import {
   TransactionRunner,
 } from './engine.ts';
 import { loadEngine, type MemoryDatabase, openMemoryDatabase } from './memory.ts';
+import { TEXT_AS_BYTES_FROM } from './protocol.ts';
 import {
   createAppLogin,
   createCaseMain,
@@ -113,9 +114,33 @@ describe('transactions through the database', () => {
     ['the mark alone', '\uFEFF'],
     ['a mark inside', 'na\uFEFFme'],
     ['NUL characters', '\u0000a\u0000b'],
+    ['a large text', 'x'.repeat(TEXT_AS_BYTES_FROM)],
+    ['a large text with the mark and letters of two bytes', `\uFEFF${'é'.repeat(TEXT_AS_BYTES_FROM / 2)}`],
   ])('gives a text back whole with %s', async (_name, text) => {
     await db.transaction([insert(text)]);
     expect(await db.transaction([s('SELECT a FROM T')])).toEqual([[{ a: text }]]);
+  });
+
+  it('puts large texts back in their statements, rows and columns, beside small ones, in a grouped commit', async () => {
+    const photo = `data:image/jpeg;base64,${'A'.repeat(TEXT_AS_BYTES_FROM)}`;
+    const other = `${photo}B`;
+    await db.transaction([insert('small'), insert(photo), insert(other)]);
+    const [first, second] = await Promise.all([
+      db.transaction([
+        s('SELECT a, length(a) AS n FROM T ORDER BY rowid'),
+        s('SELECT a FROM T WHERE rowid = 3'),
+      ]),
+      db.transaction([s('SELECT a, a AS b FROM T WHERE rowid = 2')]),
+    ]);
+    expect(first).toEqual([
+      [
+        { a: 'small', n: 5 },
+        { a: photo, n: photo.length },
+        { a: other, n: other.length },
+      ],
+      [{ a: other }],
+    ]);
+    expect(second).toEqual([[{ a: photo, b: photo }]]);
   });
 
   it('reads an integer past the exact range of numbers as its exact digits', async () => {

@@ -10,12 +10,17 @@ import type {
   Database as SqliteDb,
   SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
+import { type LargeText, TEXT_AS_BYTES_FROM } from './protocol.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
 export type { SqliteDb };
 
-/** What became of one transaction: its rows per statement, or SQLite's error message. */
-export type Outcome = { readonly rows: Row[][] } | { readonly error: string };
+/**
+ * What became of one transaction: its rows per statement (its large texts beside them, see
+ * `withTexts`), or SQLite's error message.
+ */
+export type Outcome =
+  { readonly rows: Row[][]; readonly texts?: readonly LargeText[] } | { readonly error: string };
 
 /**
  * Connection settings for the file in the browser's pool. Exclusive locking lets the pool's VFS,
@@ -52,8 +57,8 @@ export function quietStatementErrors(sqlite3: Sqlite3Static): void {
   };
 }
 
-/** One column of the current row, as the app sees it. */
-type ColumnReader = (stmt: number, column: number) => SqlValue;
+/** One column of the current row, as the app sees it, or a large text's bytes. */
+type ColumnReader = (stmt: number, column: number) => SqlValue | Uint8Array<ArrayBuffer>;
 let readColumn: ColumnReader | null = null;
 
 interface ColumnExports {
@@ -72,7 +77,8 @@ const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
  * Reads the rows' columns through the engine's own exports. The wrapped reader behind
  * `Stmt.get` converts every argument and result (a 300-row read of 22 columns took some 12 ms
  * with it, 2 ms this way), and its text decoder drops a leading byte order mark, so a text
- * stored as "\uFEFF..." came back without it; this decoder keeps it.
+ * stored as "\uFEFF..." came back without it; this decoder keeps it. A large text is handed on
+ * as a copy of its bytes (see `LargeText`).
  */
 export function readColumnsDirectly(sqlite3: Sqlite3Static): void {
   const { wasm } = sqlite3;
@@ -80,8 +86,9 @@ export function readColumnsDirectly(sqlite3: Sqlite3Static): void {
   if (!(wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled) return;
   const x = wasm.exports as unknown as ColumnExports;
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const text = (ptr: number, length: number): string => {
+  const text = (ptr: number, length: number): string | Uint8Array<ArrayBuffer> => {
     if (length === 0) return '';
+    if (length >= TEXT_AS_BYTES_FROM) return wasm.heap8u().slice(ptr, ptr + length);
     const view = wasm.heap8u().subarray(ptr, ptr + length);
     // a decoder cannot read shared memory in place
     return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
@@ -148,7 +155,7 @@ function clearRemovedPages(db: SqliteDb): void {
   tryExec(db, 'PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
-function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
+function runStatement(db: SqliteDb, { sql, bind }: Statement, index: number, texts: LargeText[]): Row[] {
   const stmt: PreparedStatement = db.prepare(sql);
   try {
     if (stmt.parameterCount !== bind.length) {
@@ -161,7 +168,14 @@ function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
       const row: Row = {};
       const pointer = stmt.pointer as number;
       for (let i = 0; i < columns.length; i++) {
-        row[columns[i] as string] = readColumn ? readColumn(pointer, i) : readable(stmt.get(i));
+        const column = columns[i] as string;
+        const value = readColumn ? readColumn(pointer, i) : readable(stmt.get(i));
+        if (value instanceof Uint8Array) {
+          texts.push({ statement: index, row: rows.length, column, bytes: value });
+          row[column] = '';
+        } else {
+          row[column] = value;
+        }
       }
       rows.push(row);
     }
@@ -172,8 +186,11 @@ function runStatement(db: SqliteDb, { sql, bind }: Statement): Row[] {
   }
 }
 
-function runStatements(db: SqliteDb, statements: readonly Statement[]): Row[][] {
-  return statements.map((s) => runStatement(db, s));
+/** Runs one transaction's statements: their outcome, its large texts beside the rows. */
+function runStatements(db: SqliteDb, statements: readonly Statement[]): Outcome {
+  const texts: LargeText[] = [];
+  const rows = statements.map((s, i) => runStatement(db, s, i, texts));
+  return texts.length > 0 ? { rows, texts } : { rows };
 }
 
 /** SQLite's own text of an error, without the wrapper's "SQLITE_X: sqlite3 result code N: " prefix. */
@@ -259,9 +276,9 @@ function runAlone(db: SqliteDb, statements: readonly Statement[]): Outcome {
     return { error: failureText(error) };
   }
   try {
-    const rows = runStatements(db, statements);
+    const outcome = runStatements(db, statements);
     db.exec('COMMIT');
-    return { rows };
+    return outcome;
   } catch (error) {
     const text = failureText(error);
     abandon(db);
@@ -302,9 +319,9 @@ export function runBatch(db: SqliteDb, batch: readonly (readonly Statement[])[])
         break;
       }
       try {
-        const rows = runStatements(db, batch[i] as readonly Statement[]);
+        const outcome = runStatements(db, batch[i] as readonly Statement[]);
         control(db, 'RELEASE t');
-        outcomes[i] = { rows };
+        outcomes[i] = outcome;
       } catch (error) {
         outcomes[i] = { error: failureText(error) };
         failed.add(i);

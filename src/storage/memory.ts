@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStatementErrors, readColumnsDirectly, TransactionRunner } from './engine.ts';
 import { SQLiteError } from './errors.ts';
+import { withTexts } from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export interface MemoryDatabase extends Database {
@@ -34,7 +35,7 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
       if (!open) return Promise.reject(new SQLiteError('the database is closed'));
       return new Promise((resolve, reject) => {
         runner.enqueue(statements, (outcome) => {
-          if ('rows' in outcome) resolve(outcome.rows);
+          if ('rows' in outcome) resolve(withTexts(outcome.rows, outcome.texts));
           else reject(new SQLiteError(outcome.error));
         });
       });

@@ -2,15 +2,46 @@
 
 import type { Row, Statement } from './types.ts';
 
+/**
+ * A text read of at least `TEXT_AS_BYTES_FROM` bytes (a photo's data text above all) leaves the
+ * engine as its UTF-8 bytes, copied once out of the engine's memory and moved to the page with
+ * the answer instead of being decoded in the worker and copied twice more as a string; its place
+ * in the rows holds "" until `withTexts` decodes it there.
+ */
+export interface LargeText {
+  /** The statement's index in its transaction, the row's index in its rows, and the column. */
+  readonly statement: number;
+  readonly row: number;
+  readonly column: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+export const TEXT_AS_BYTES_FROM = 16 * 1024;
+
+// a leading byte order mark is part of the stored text
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The rows with their large texts put back in place. */
+export function withTexts(rows: Row[][], texts: readonly LargeText[] | undefined): Row[][] {
+  if (texts) {
+    for (const text of texts) {
+      const row = rows[text.statement]?.[text.row];
+      if (row) row[text.column] = textDecoder.decode(text.bytes);
+    }
+  }
+  return rows;
+}
+
 /** Page to worker: one transaction. */
 export interface TransactionRequest {
   readonly id: number;
   readonly statements: readonly Statement[];
 }
 
-/** Worker to page: a transaction's rows after its commit, or SQLite's error. */
+/** Worker to page: a transaction's rows (and their large texts) after its commit, or SQLite's error. */
 export type TransactionReply =
-  { readonly id: number; readonly rows: Row[][] } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly rows: Row[][]; readonly texts?: readonly LargeText[] }
+  | { readonly id: number; readonly error: string };
 
 /** Worker to page, once, before any reply. */
 export type StartReport =

@@ -190,12 +190,29 @@ export const insertConfigInfo = (rec: ConfigInfoValues): Statement<never> =>
     `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(COLUMNS.ConfigInfo.length)})`,
     ...names('ConfigInfo').map((name) => rec[name]),
   );
-/** The fields of a form on the questionnaire of a door type, in form order (equal `SeqNo` in stored order). */
-export const selectFormFields = (formatId: Id, door: DoorType): Statement<ConfigInfoRow> => {
+/** The columns the questionnaire takes from a field, besides its door type's required flag. */
+const FORM_FIELD_COLUMNS = [
+  'FormFieldsId',
+  'FieldName',
+  'DefaultValue',
+  'ControlId',
+  'SubFieldId',
+  'SubFieldOn',
+] as const;
+/** A questionnaire field as the questionnaire reads it: its own columns and `R` + the door type's. */
+export type FormFieldRow = Pick<ConfigInfoRow, (typeof FORM_FIELD_COLUMNS)[number]> &
+  Partial<Pick<ConfigInfoRow, `R${DoorType}`>>;
+
+/**
+ * The fields of a form on the questionnaire of a door type, in form order (equal `SeqNo` in stored
+ * order). Only the columns the questionnaire uses are read: a long form's other sixteen would
+ * double the worker's reading and the answer's copying for nothing.
+ */
+export const selectFormFields = (formatId: Id, door: DoorType): Statement<FormFieldRow> => {
   // the one piece of SQL chosen at run time: refuse anything but the six codes
   if (!isDoorType(door)) throw new RangeError(`not a door type code: ${String(door)}`);
   return read(
-    `SELECT ${CONFIG_INFO} FROM ConfigInfo WHERE FormatId = ? AND ${door} = ? ORDER BY SeqNo, rowid`,
+    `SELECT ${FORM_FIELD_COLUMNS.join(', ')}, R${door} FROM ConfigInfo WHERE FormatId = ? AND ${door} = ? ORDER BY SeqNo, rowid`,
     formatId,
     1,
   );

@@ -55,7 +55,9 @@ let startError: string | null = null;
 const early: TransactionRequest[] = [];
 
 function post(message: StartReport | TransactionReply): void {
-  self.postMessage(message);
+  // large texts' bytes are moved, not copied
+  const texts = 'texts' in message ? message.texts : undefined;
+  self.postMessage(message, texts ? texts.map((text) => text.bytes.buffer) : []);
 }
 
 function handle(request: TransactionRequest): void {

@@ -255,6 +255,36 @@ describe('doclist', () => {
     expect((await stored(m)).RemarkText).toBe('[3:Owned][7:R. Shah][1:NA]');
   });
 
+  it('fields built from one shape keep their own names, options, marks and answers', async () => {
+    const m = await mountVisit(
+      'doclist',
+      {
+        fields: [
+          field(50, 1, { FieldName: 'Roof', ControlId: 2, DefaultValue: 'Tin,Slab', RDLK: 1 }),
+          field(51, 2, { FieldName: 'Floor', ControlId: 2, DefaultValue: 'Tin,Slab' }),
+          field(52, 3, { FieldName: 'Walls', ControlId: 2, DefaultValue: 'Tin,Brick', RDLK: 1 }),
+          field(53, 4, { FieldName: 'Items', ControlId: 3, DefaultValue: 'Tin,Slab' }),
+        ],
+      },
+      FITYPE('1'),
+    );
+    const label = (id: number) => document.querySelector(`tr.q-label[data-field="${id}"]`)?.textContent;
+    expect([50, 51, 52, 53].map(label)).toEqual(['* Roof ? ', 'Floor ? ', '* Walls ? ', 'Items ? ']);
+    const options = (name: string) => [...(control(name) as HTMLSelectElement).options].map((o) => o.text);
+    expect(options('Roof')).toEqual(['SELECT ANY ONE', 'Tin', 'Slab']);
+    expect(options('Walls')).toEqual(['SELECT ANY ONE', 'Tin', 'Brick']);
+    expect(options('Items')).toEqual(['Tin', 'Slab']);
+    expect(['Roof', 'Floor', 'Walls'].map((n) => control(n).getAttribute('aria-required'))).toEqual([
+      'true',
+      null,
+      'true',
+    ]);
+    choose('Roof', 'Slab');
+    choose('Walls', 'Brick');
+    await save(m);
+    expect((await stored(m)).RemarkText).toBe('[50:Slab][52:Brick][1:NA]');
+  });
+
   it.each([
     ['one space', ' ', 'Please Answer all Questions.', null],
     ['SELECT', 'SELECT', 'Please Answer all Questions.', null],

@@ -5,7 +5,7 @@ import { unreported } from '../../app/unreported.ts';
 import { CaseStatus, type DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,
-  type ConfigInfoRow,
+  type FormFieldRow,
   saveCaseRemark,
   selectCase,
   selectFormFields,
@@ -40,7 +40,7 @@ function caseRow(rows: readonly CaseRow[]): CaseRow | null {
 interface Reads {
   card: Promise<readonly CaseRow[]>;
   remark: Promise<readonly CaseRow[]>;
-  fields: Promise<ConfigInfoRow[]> | null;
+  fields: Promise<FormFieldRow[]> | null;
 }
 
 function issueReads(ctx: ScreenContext, state: State): Reads {
@@ -80,7 +80,7 @@ function bindCaseAditionalRemark(state: State, reads: Reads): void {
   }, unreported('without the case row there is no box and no question'));
 }
 
-function readFields(ctx: ScreenContext, door: DoorType): Promise<ConfigInfoRow[]> {
+function readFields(ctx: ScreenContext, door: DoorType): Promise<FormFieldRow[]> {
   const formId = ctx.platform.keys.get('casefi') ?? '';
   return ctx.db.transaction([selectFormFields(formId, door)]).then(([rows]) => rows);
 }

@@ -3,7 +3,7 @@
 
 import { storedText } from '../../app/text.ts';
 import { type DoorType, doorTypeCode } from '../../storage/schema.ts';
-import type { ConfigInfoRow } from '../../storage/statements.ts';
+import type { FormFieldRow } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
 /** The door type code of the `FITypesId` parameter, compared with 1 to 6 as a number; null for "NA". */
@@ -48,7 +48,7 @@ export function controlsNothing(subFieldId: string): boolean {
  * The questions of the form, from its `ConfigInfo` rows in form order. A row with an unknown
  * `ControlId` gives no question.
  */
-export function questionFields(rows: readonly ConfigInfoRow[], door: DoorType): QuestionField[] {
+export function questionFields(rows: readonly FormFieldRow[], door: DoorType): QuestionField[] {
   const fields: QuestionField[] = [];
   for (const row of rows) {
     const kind = controlKind(row.ControlId);

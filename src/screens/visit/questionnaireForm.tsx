@@ -79,42 +79,75 @@ function listSize(field: QuestionField): number {
   return Math.min(Math.max(field.options.length, 2), 6);
 }
 
-/** Row shapes cloned for every field: cloning is much cheaper than making each element anew. */
-function templates(doc: Document) {
+/** The two rows of a field, as cloned from its shape: the name's span and the control to label. */
+interface FieldRows {
+  readonly label: HTMLTableRowElement;
+  readonly row: HTMLTableRowElement;
+}
+
+/**
+ * The field's two rows without what is the field's own (its name, ids and listeners), with the
+ * control's options in: built once per shape and cloned for every field of that shape, so a long
+ * form costs two deep clones a field instead of an element and its text for every option.
+ */
+function shapeOf(field: QuestionField, doc: Document): FieldRows {
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className = '', ...children: Node[]) => {
     const node = doc.createElement(tag);
     if (className) node.className = className;
     node.append(...children);
     return node;
   };
-  const controlRow = (control: HTMLElement) =>
-    el('tr', 'q-control', el('td', '', el('div', 'q-box', control)));
-  const text = el('input', 'upper q-input');
-  text.type = 'text';
-  const area = el('textarea', 'upper q-input');
-  area.rows = 4;
-  const multiple = el('select', 'upper q-input');
-  multiple.multiple = true;
-  const required = el('span', 'q-req', doc.createTextNode('* '));
-  // the star is seen; the control says it is required itself
-  required.setAttribute('aria-hidden', 'true');
-  return {
-    // the field's name in a span of its own, which names the control
-    label: el('tr', 'q-label', el('td', '', el('b', '', el('span', 'q-name')))),
-    required,
-    text: controlRow(text),
-    area: controlRow(area),
-    choice: controlRow(el('select', 'upper q-input')),
-    multiple: controlRow(multiple),
-    option: el('option'),
+  // the field's name in a span of its own, which names the control
+  const heading = el('b', '', el('span', 'q-name'), doc.createTextNode(' ? '));
+  if (field.required) {
+    const star = el('span', 'q-req', doc.createTextNode('* '));
+    // the star is seen; the control says it is required itself
+    star.setAttribute('aria-hidden', 'true');
+    heading.prepend(star);
+  }
+  const label = el('tr', 'q-label', el('td', '', heading));
+  let control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+  const option = (value: string, text: string) => {
+    const entry = el('option', '', doc.createTextNode(text));
+    entry.value = value;
+    return entry;
   };
+  if (field.kind === 1) {
+    const text = el('input', 'upper q-input');
+    text.type = 'text';
+    control = text;
+  } else if (field.kind === 4) {
+    const area = el('textarea', 'upper q-input');
+    area.rows = 4;
+    control = area;
+  } else if (field.kind === 2) {
+    control = el('select', 'upper q-input', option(NO_CHOICE, 'SELECT ANY ONE'));
+    for (const value of field.options) control.append(option(value, value));
+  } else {
+    const select = el('select', 'upper q-input');
+    select.multiple = true;
+    for (const value of field.options) select.append(option(value, value));
+    control = select;
+  }
+  if (field.required) control.setAttribute('aria-required', 'true');
+  if (field.kind === 3) (control as HTMLSelectElement).size = listSize(field);
+  const row = el('tr', 'q-control', el('td', '', el('div', boxClass(field), control)));
+  return { label, row };
 }
 
-function addOption(select: HTMLSelectElement, proto: HTMLOptionElement, value: string, text: string): void {
-  const option = proto.cloneNode() as HTMLOptionElement;
-  option.value = value;
-  option.textContent = text;
-  select.append(option);
+/** What a field's shape depends on: its kind, its being required and its options. */
+function shapeKey(field: QuestionField): string {
+  const options = field.kind === 2 || field.kind === 3 ? JSON.stringify(field.options) : '';
+  return `${field.kind}${field.required ? 'r' : ''}${options}`;
+}
+
+/** The ids named as dependants on the form: only these fields are ever shown or hidden again. */
+function namedDependants(form: Questionnaire): Set<string> {
+  const named = new Set<string>();
+  for (const { field } of form.controls) {
+    if (field.kind === 2 && field.dependants) for (const piece of field.dependants) named.add(piece);
+  }
+  return named;
 }
 
 /**
@@ -126,50 +159,50 @@ export function buildQuestionRows(
   form: Questionnaire,
   doc: Document,
 ): { rows: DocumentFragment; dispose: () => void } {
-  const t = templates(doc);
-  const rows = doc.createDocumentFragment();
+  // built in the inert document that holds templates' contents and adopted when put in: cloned
+  // in the page's own document, every option would signal its select's slot as it goes in
+  const inert = doc.createElement('template').content.ownerDocument;
+  const shapes = new Map<string, FieldRows>();
+  const rows = inert.createDocumentFragment();
   const stops: Array<() => void> = [];
+  const named = namedDependants(form);
   form.controls.forEach((control, index) => {
     const { field } = control;
-    const label = t.label.cloneNode(true) as HTMLTableRowElement;
-    const heading = label.querySelector('b') as HTMLElement;
-    const name = heading.firstElementChild as HTMLElement;
+    const key = shapeKey(field);
+    let shape = shapes.get(key);
+    if (!shape) {
+      shape = shapeOf(field, inert);
+      shapes.set(key, shape);
+    }
+    const label = shape.label.cloneNode(true) as HTMLTableRowElement;
+    const row = shape.row.cloneNode(true) as HTMLTableRowElement;
+    const heading = (label.firstChild as HTMLElement).firstChild as HTMLElement;
+    const name = (field.required ? heading.firstChild?.nextSibling : heading.firstChild) as HTMLElement;
     name.id = `q-name-${index}`;
     name.textContent = field.name;
-    if (field.required) heading.prepend(t.required.cloneNode(true));
-    heading.append(' ? ');
-    const proto =
-      field.kind === 1 ? t.text : field.kind === 4 ? t.area : field.kind === 2 ? t.choice : t.multiple;
-    const row = proto.cloneNode(true) as HTMLTableRowElement;
-    const box = row.querySelector('div') as HTMLDivElement;
-    box.className = boxClass(field);
-    const el = box.firstElementChild as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+    const el = (row.firstChild as HTMLElement).firstChild?.firstChild as ControlElement;
     el.setAttribute('aria-labelledby', name.id);
-    if (field.required) el.setAttribute('aria-required', 'true');
-    if (field.kind === 2) {
-      const select = el as HTMLSelectElement;
-      addOption(select, t.option, NO_CHOICE, 'SELECT ANY ONE');
-      for (const option of field.options) addOption(select, t.option, option, option);
-      const dependants = field.dependants;
-      if (dependants) {
-        select.addEventListener('change', () =>
-          form.showHide(control.answer() as string, field.trigger, dependants),
-        );
-      }
-    } else if (field.kind === 3) {
-      const select = el as HTMLSelectElement;
-      select.size = listSize(field);
-      for (const option of field.options) addOption(select, t.option, option, option);
+    const dependants = field.dependants;
+    if (field.kind === 2 && dependants) {
+      el.addEventListener('change', () =>
+        form.showHide(control.answer() as string, field.trigger, dependants),
+      );
     }
     control.el = el;
-    label.dataset.field = field.id;
-    row.dataset.field = field.id;
-    stops.push(
-      control.shown.subscribe((shown) => {
-        label.hidden = !shown;
-        row.hidden = !shown;
-      }),
-    );
+    label.setAttribute('data-field', field.id);
+    row.setAttribute('data-field', field.id);
+    if (named.has(field.id)) {
+      stops.push(
+        control.shown.subscribe((shown) => {
+          label.hidden = !shown;
+          row.hidden = !shown;
+        }),
+      );
+    } else if (!control.shown.value) {
+      // named by no choice on the form: it stays as it starts
+      label.hidden = true;
+      row.hidden = true;
+    }
     rows.append(label, row);
   });
   return {
