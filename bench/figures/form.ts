@@ -27,8 +27,11 @@ import type { Statement } from '../../src/storage/types.ts';
 import type { BenchEnv, Figure, Page } from '../lib.ts';
 
 const FIELDS = 300;
-/** Even, so the app's build comes first in the page as often as the limit does. */
-const RUNS = 6;
+/**
+ * Even, so the app's build comes first in the page as often as the limit does; and ten, since each
+ * build ends on a frame of a 16.7 ms clock, which with six runs moved the median by a whole frame.
+ */
+const RUNS = 10;
 const CONTROLLERS = 50;
 const CASE_ID = 700001;
 const FORM = 21;
