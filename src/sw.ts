@@ -32,6 +32,7 @@ sw.addEventListener('install', (event) => {
 function goStraightToNetwork(event: RoutingInstallEvent): Promise<void> {
   if (typeof event.addRoutes !== 'function') return Promise.resolve();
   try {
+    // a browser that refuses the route dispatches POSTs to the fetch handler, which leaves them be
     return event.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => {});
   } catch {
     return Promise.resolve();
