@@ -12,8 +12,28 @@ function filesUnder(dir: string): string[] {
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
     .sort();
 }
-// Only the font formats a current browser loads are precached.
-const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
+// the engine's proxy for a file system the worker does not set up
+const SKIPPED = /\.map$|sqlite3-opfs-async-proxy/;
+
+/**
+ * The icon font in woff2 alone: every browser that can hold the database reads it, and the
+ * style sheet's other formats would each be one more file of the shell (the woff some 98 KB).
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/font-awesome/css/font-awesome.css')) return null;
+      const face = /@font-face\s*\{[^}]*\}/.exec(code);
+      if (!face) throw new Error('the icon font has no @font-face to rewrite');
+      const woff2 = /url\((['"]?)([^'")]*\.woff2)[^'")]*\1\)/.exec(face[0]);
+      if (!woff2) throw new Error('the icon font has no woff2');
+      const only = face[0].replace(/(\s*src:[^;]*;)+/, `\n  src: url('${woff2[2]}') format('woff2');`);
+      return { code: code.replace(face[0], only), map: null };
+    },
+  };
+}
 
 /** Writes the shell's file list and version into the service worker. */
 function shell(): Plugin {
@@ -89,7 +109,7 @@ function preloadApp(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), shell(), preloadApp()],
+  plugins: [woff2Only(), preact(), shell(), preloadApp()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
