@@ -1,13 +1,17 @@
 // App-wide figures: bundle size, cold start, parallel photo uploads, stored bytes per photo.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { DIST, onScreen } from '../../e2e/support.ts';
 import { createTableSql } from '../../src/storage/schema.ts';
-import { type BenchEnv, type BrowserContext, type Figure, median, type Page } from '../lib.ts';
+import {
+  type BenchEnv,
+  type BrowserContext,
+  type Figure,
+  median,
+  type Page,
+  productionBuild,
+} from '../lib.ts';
 
 const JPEG_300K = (() => {
   // a JPEG-like payload of 300 KB: the uploads only move bytes
@@ -22,22 +26,17 @@ let bundleKb: number | null = null;
 
 async function productionBundleKb(): Promise<number> {
   if (bundleKb !== null) return bundleKb;
-  const outDir = await mkdtemp(join(tmpdir(), 'nemto-bundle-'));
-  try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const assets = join(outDir, 'assets');
-    let total = 0;
-    for (const file of readdirSync(assets)) {
-      // the SQLite engine's code and its unused OPFS proxy go with the engine's wasm
-      if (!/\.(js|css)$/.test(file) || file.startsWith('sqlite3')) continue;
-      total += gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
-    }
-    total += gzipSync(readFileSync(join(outDir, 'sw.js')), { level: 9 }).length;
-    bundleKb = total / 1024;
-    return bundleKb;
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
+  const outDir = await productionBuild();
+  const assets = join(outDir, 'assets');
+  let total = 0;
+  for (const file of readdirSync(assets)) {
+    // the SQLite engine's code and its unused OPFS proxy go with the engine's wasm
+    if (!/\.(js|css)$/.test(file) || file.startsWith('sqlite3')) continue;
+    total += gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
   }
+  total += gzipSync(readFileSync(join(outDir, 'sw.js')), { level: 9 }).length;
+  bundleKb = total / 1024;
+  return bundleKb;
 }
 
 /** Signs the demo verifier in through the screens, leaving the page on index with its card. */
