@@ -1,4 +1,4 @@
-// npm run bench [-- --only NAME] [-- --json FILE]
+// npm run bench [-- --only NAME] [-- --json FILE]; NAME may hold * for any text
 import { writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -33,7 +33,16 @@ async function main() {
     if (!chrome) throw new Error('Benchmarks need Chromium: install it or set CHROME_PATH');
     process.env.CHROME_PATH = chrome;
   }
-  const figures = (await loadFigures()).filter((f) => !only || f.name === only);
+  const pattern =
+    only &&
+    new RegExp(
+      `^${only
+        .split('*')
+        .map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*')}$`,
+    );
+  const chosen = (name: string) => !pattern || pattern.test(name);
+  const figures = (await loadFigures()).filter((f) => chosen(f.name));
   if (only && figures.length === 0) throw new Error(`no figure named ${only}`);
   const demo = await startDemo();
   const env: BenchEnv = { demo, browser: () => launch() };
