@@ -141,7 +141,6 @@ type Tx = { sql: string; bind: unknown[] };
 async function recordTransactions(page: Page): Promise<void> {
   await page.evaluate(() => {
     type Db = { transaction(s: Tx[]): Promise<unknown> };
-    type Tx = { sql: string; bind: unknown[] };
     const w = window as unknown as Record<string, unknown>;
     const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
     const own = db.transaction;
@@ -165,7 +164,6 @@ async function bareScreen(page: Page, markup: string, rounds: Tx[][][]): Promise
   await page.evaluate(
     ([html, rounds]) => {
       type Db = { transaction(s: Tx[]): Promise<unknown> };
-      type Tx = { sql: string; bind: unknown[] };
       const w = window as unknown as Record<string, unknown>;
       const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
       const template = document.createElement('template');
