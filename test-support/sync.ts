@@ -1,5 +1,7 @@
 // Builders for the sync and configuration tests: service records as the service sends them, and
 // stored case rows.
+
+import type { HttpReply } from '../src/platform/http.ts';
 import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import {
@@ -123,3 +125,13 @@ export const startsWith =
   (sql: string) =>
   (statements: readonly Statement[]): boolean =>
     statements[0]?.sql.startsWith(sql) ?? false;
+
+/** A service reply the test lets through when it chooses: script `reply`, then `send` the JSON. */
+export function later() {
+  let open: (reply: HttpReply) => void = () => {};
+  const reply = () =>
+    new Promise<HttpReply>((resolve) => {
+      open = resolve;
+    });
+  return { reply, send: (json: unknown) => open({ status: 200, text: JSON.stringify(json) }) };
+}
