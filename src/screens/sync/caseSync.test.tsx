@@ -366,7 +366,7 @@ describe('automatic case sync', () => {
     expect(failedInsert.statusLine().textContent).toBe('Auto Sync Complete.');
   });
 
-  it.each([
+  it.each<[string, { hold?: string; status?: true; cases?: true }, string]>([
     ['while the status request is out', { status: true }, 'Connecting Server..'],
     ['while the pruning deletes', { hold: 'DELETE FROM CaseMain' }, 'Auto Sync Complete.'],
     ['while the case list is out', { cases: true }, ' Finding Cases.'],

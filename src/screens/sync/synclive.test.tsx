@@ -262,7 +262,7 @@ describe('field configuration download', () => {
     expect(m.screen()).toBe('homepage');
   });
 
-  it.each([
+  it.each<[string, { hold?: string; main?: true; info?: true }, string]>([
     ['while its tables are made', { hold: 'DROP TABLE IF EXISTS ConfigMain' }, 'start'],
     ['while the result types are asked for', { main: true }, 'connecting'],
     ['while the result types are stored', { hold: 'INSERT OR REPLACE INTO ConfigMain' }, 'storingTypes'],
