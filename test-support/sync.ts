@@ -75,6 +75,8 @@ export function configInfoWire(id: number): Wire {
 export class GatedDatabase implements Database {
   readonly #inner: Database;
   readonly #held: Array<() => void> = [];
+  /** The first statement of every transaction, in the order issued. */
+  readonly issued: Statement[] = [];
   hold: (statements: readonly Statement[]) => boolean = () => false;
   fail: (statements: readonly Statement[]) => boolean = () => false;
 
@@ -87,6 +89,7 @@ export class GatedDatabase implements Database {
   ).transaction;
 
   #run(statements: readonly Statement[]): Promise<Row[][]> {
+    if (statements[0]) this.issued.push(statements[0]);
     // a failing transaction still takes its turn, so its answer comes in issue order
     if (this.fail(statements))
       return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);

@@ -381,24 +381,20 @@ describe('automatic case sync', () => {
     const cases = later();
     const statusReply = [statusWire({ AllCaseslist: '80,81', UpApp: '0', Msg: 'NOTICE' })];
     const casesReply = [caseWire(80), caseWire(81)];
-    const issued: string[] = [];
     const m = await dashboard({
       status: step.status ? status.reply : statusReply,
       cases: step.cases ? cases.reply : casesReply,
       stored: [storedCase(80)],
       screens: { settings: standIn('settings') },
       gate: (db) => {
-        db.hold = (statements) => {
-          issued.push(statements[0]?.sql ?? '');
-          return step.hold !== undefined && startsWith(step.hold)(statements);
-        };
+        if (step.hold) db.hold = startsWith(step.hold);
       },
     });
     const state = m.app.shown.value?.state as HomeState;
     expect(state.status.value.text).toBe(text);
     const shown = { status: state.status.value, notice: state.notice.value };
     const requests = m.requests().length;
-    const statements = issued.length;
+    const statements = m.db.issued.length;
 
     m.app.open('settings');
     await m.flush();
@@ -414,6 +410,6 @@ describe('automatic case sync', () => {
     expect({ status: state.status.value, notice: state.notice.value }).toEqual(shown);
     expect(state.counts.value).toEqual([9, 9, 9, 9]);
     expect(m.requests()).toHaveLength(requests);
-    expect(issued).toHaveLength(statements);
+    expect(m.db.issued).toHaveLength(statements);
   });
 });

@@ -134,10 +134,17 @@ export async function downloadConfiguration(
     shown = { ...shown, errors: `${shown.errors}${error}\n` };
     report(shown);
   };
-  /** The user's id as each stage begins; a stage of a signed-out user does nothing. */
-  const userId = () => {
+  /**
+   * A stage's request, made as the user's id stands when the stage begins (a stage of a
+   * signed-out user does nothing); null when there is no reply to store.
+   */
+  const ask = async <T>(stage: ConfigStage, call: (userId: string) => Promise<T>): Promise<T | null> => {
     const id = keys.get('loginkey');
-    return passesGuard(id) ? id : null;
+    if (!passesGuard(id)) return null;
+    show(stage);
+    const reply = await call(id).catch(() => null);
+    if (reply === null) append('Network Error..');
+    return reply;
   };
 
   const made = await db
@@ -151,14 +158,8 @@ export async function downloadConfiguration(
   show('DBCleanup');
 
   // AddConfig1: the result types
-  const typesUser = userId();
-  if (typesUser === null) return;
-  show('connecting');
-  const types = await methods.appConfigMain(typesUser).catch(() => null);
-  if (types === null) {
-    append('Network Error..');
-    return;
-  }
+  const types = await ask('connecting', (id) => methods.appConfigMain(id));
+  if (types === null) return;
   const typesDone = await storeRows(
     db,
     types.map(insertConfigMain),
@@ -171,14 +172,8 @@ export async function downloadConfiguration(
   show('typesStored');
 
   // AddConfig2: the questionnaire fields
-  const fieldsUser = userId();
-  if (fieldsUser === null) return;
-  show('reportData');
-  const fields = await methods.appConfigInfo(fieldsUser).catch(() => null);
-  if (fields === null) {
-    append('Network Error..');
-    return;
-  }
+  const fields = await ask('reportData', (id) => methods.appConfigInfo(id));
+  if (fields === null) return;
   let failed = false;
   const fieldsDone = await storeRows(
     db,

@@ -272,22 +272,18 @@ describe('field configuration download', () => {
   ])('leaving %s ends the download there', async (_name, step, stage) => {
     const main = later();
     const info = later();
-    const issued: string[] = [];
     const m = await synclive({
       main: step.main ? main.reply : sixTypes,
       info: step.info ? info.reply : fiveFields,
       screens: { homepage: standIn('homepage') },
       gate: (db) => {
-        db.hold = (statements) => {
-          issued.push(statements[0]?.sql ?? '');
-          return step.hold !== undefined && startsWith(step.hold)(statements);
-        };
+        if (step.hold) db.hold = startsWith(step.hold);
       },
     });
     const state = m.app.shown.value?.state as SyncliveState;
     expect(state.download.value).toEqual({ stage, errors: '' });
     const requests = m.platform.http.fields('AppConfigration').length;
-    const statements = issued.length;
+    const statements = m.db.issued.length;
 
     m.app.open('homepage');
     await m.flush();
@@ -301,6 +297,6 @@ describe('field configuration download', () => {
     // an aborted request is dropped too, not shown as "Network Error.."
     expect(state.download.value).toEqual({ stage, errors: '' });
     expect(m.platform.http.fields('AppConfigration')).toHaveLength(requests);
-    expect(issued).toHaveLength(statements);
+    expect(m.db.issued).toHaveLength(statements);
   });
 });
