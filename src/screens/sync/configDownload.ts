@@ -162,7 +162,7 @@ export async function downloadConfiguration(
   if (types === null) return;
   const typesDone = await storeRows(
     db,
-    types.map(insertConfigMain),
+    types.map((record) => insertConfigMain(record)),
     () => show('storingTypes'),
     (ok) => {
       if (!ok) append('System Error..');
@@ -177,7 +177,7 @@ export async function downloadConfiguration(
   let failed = false;
   const fieldsDone = await storeRows(
     db,
-    fields.map(insertConfigInfo),
+    fields.map((record) => insertConfigInfo(record)),
     () => show('questions'),
     (ok) => {
       if (!ok) {
