@@ -17,7 +17,7 @@ import {
   selectPendingCases,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
-import { CaseSync } from './caseSync.ts';
+import { SYNC_STAGES, syncCases } from './caseSync.ts';
 import './sync.css';
 
 const { blue: BLUE, red: RED } = COLOURS;
@@ -140,7 +140,7 @@ function showOnline(ctx: ScreenContext): void {
 }
 
 function DBCleanup(ctx: ScreenContext, state: HomeState): void {
-  const sync = new CaseSync(
+  void syncCases(
     {
       db: ctx.db,
       methods: ctx.methods,
@@ -149,7 +149,8 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
     },
     { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.battery.value.level },
     {
-      setStatus: (text, colour) => {
+      setStatus: (stage) => {
+        const { text, colour } = SYNC_STAGES[stage];
         state.status.value = { text, colour: colour ?? state.status.value.colour };
       },
       setNotice: (text) => {
@@ -160,7 +161,6 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
       openSynclive: () => ctx.open('synclive'),
     },
   );
-  sync.DBCleanup();
 }
 
 const CASE_TILES: ReadonlyArray<{ label: string; typeid: string; count: number }> = [
