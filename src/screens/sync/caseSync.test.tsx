@@ -3,6 +3,7 @@ import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseTables,
@@ -13,7 +14,6 @@ import {
   startsWith,
   statusWire,
 } from '../../../test-support/sync.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
 import { parseCaseIds } from './caseSync.ts';
 
