@@ -123,7 +123,7 @@ describe('migrate', () => {
   it('alters only the tables that exist, and leaves no ballast behind', async () => {
     const db = await fixture();
     db.exec('DROP TABLE CaseMain');
-    expect(migrate(db, [testMigration(50)])).toEqual({ kind: 'current', version: 2 });
+    expect(migrate(db, [testMigration(2)])).toEqual({ kind: 'current', version: 2 });
     expect(hasTable(db, 'CaseMain')).toBe(false);
     expect(hasTable(db, 'MigrationBallast')).toBe(false);
   });

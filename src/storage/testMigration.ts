@@ -7,20 +7,23 @@ import { hasTable, type Migration } from './migrations.ts';
 
 export const TEST_COLUMN = 'VisitNote';
 
+/** Rows of ballast, each about a page: some 8 MB, rewritten by every round. */
+const BALLAST_ROWS = 2000;
+
 /**
- * Adds `CaseMain.VisitNote` (text, "NA" on every row). `ballastPages` pages of 4 KiB are then
- * written and deleted again in the same transaction, with a small page cache, so that the
- * transaction runs long and spills its pages to the log on the way: a kill of the browser lands
- * in the middle of it.
+ * Adds `CaseMain.VisitNote` (text, "NA" on every row). With `rounds`, a ballast table is then
+ * written, rewritten that many times and dropped, all in the same transaction and with a small
+ * page cache, so that the transaction runs for seconds and keeps spilling pages to the log on
+ * the way: a kill of the browser lands in the middle of it.
  */
-export function testMigration(ballastPages = 0, onStart: () => void = () => {}): Migration {
+export function testMigration(rounds = 0, onStart: () => void = () => {}): Migration {
   return {
     name: `adds CaseMain.${TEST_COLUMN}`,
     run(db: SqliteDb) {
       onStart();
       if (hasTable(db, 'CaseMain'))
         db.exec(`ALTER TABLE CaseMain ADD COLUMN ${TEST_COLUMN} text DEFAULT 'NA'`);
-      if (ballastPages > 0) {
+      if (rounds > 0) {
         const cache = db.selectValue('PRAGMA cache_size');
         db.exec('PRAGMA cache_size = 16');
         try {
@@ -29,8 +32,9 @@ export function testMigration(ballastPages = 0, onStart: () => void = () => {}):
             sql:
               'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
               'INSERT INTO MigrationBallast SELECT randomblob(4000) FROM n',
-            bind: [ballastPages],
+            bind: [BALLAST_ROWS],
           });
+          for (let i = 0; i < rounds; i++) db.exec('UPDATE MigrationBallast SET b = randomblob(4000)');
           db.exec('DROP TABLE MigrationBallast');
         } finally {
           db.exec(`PRAGMA cache_size = ${Number(cache)}`);

@@ -91,17 +91,17 @@ self.onmessage = (event: MessageEvent<TransactionRequest | TestImportRequest>) =
 };
 
 /** The test build's switch, handed over in the worker's name (see `TEST_SCHEMA_KEY`). */
-function testMode(): { readonly mode: string; readonly pages: number } {
-  const [mode = '', pages = '0'] = (self.name.split(' ')[1] ?? '').split(':');
-  return { mode, pages: Number(pages) || 0 };
+function testMode(): { readonly mode: string; readonly rounds: number } {
+  const [mode = '', rounds = '0'] = (self.name.split(' ')[1] ?? '').split(':');
+  return { mode, rounds: Number(rounds) || 0 };
 }
 
 /** The migrations this start runs: the build's, and in the test build the test's one more. */
 function migrations(): readonly Migration[] {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    const { mode, pages } = testMode();
+    const { mode, rounds } = testMode();
     if (mode === 'migration') {
-      return [...MIGRATIONS, testMigration(pages, () => console.info('test migration: started'))];
+      return [...MIGRATIONS, testMigration(rounds, () => console.info('test migration: started'))];
     }
   }
   return MIGRATIONS;
@@ -118,10 +118,13 @@ function importForTest(request: TestImportRequest): void {
   runner = null;
   startError = 'the database was replaced: reload the page';
   file.db.close();
-  file.pool.importDb(`/${DATABASE_FILE}`, request.importDb).then(
-    () => post({ id: request.id, rows: [] }),
-    (error: unknown) => post({ id: request.id, error: sqliteMessage(error) }),
-  );
+  // the pool writes bytes given whole at once, whatever its types say
+  Promise.resolve()
+    .then(() => file.pool.importDb(`/${DATABASE_FILE}`, request.importDb))
+    .then(
+      () => post({ id: request.id, rows: [] }),
+      (error: unknown) => post({ id: request.id, error: sqliteMessage(error) }),
+    );
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
