@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { schemaVersion } from '../../src/storage/migrations.ts';
 import { TEST_SCHEMA_KEY } from '../../src/storage/protocol.ts';
 import { NEWER_TEXT } from '../../src/storage/support.ts';
 import { TEST_COLUMN } from '../../src/storage/testMigration.ts';
@@ -24,6 +25,8 @@ import {
 } from '../support-reliability.ts';
 
 const V1 = [...readFileSync(join(ROOT, 'test-support/fixtures/v1.db'))];
+/** The version the test migration brings the database to, one past this build's. */
+const TESTED = schemaVersion() + 1;
 /** Rounds of ballast that keep the test migration running for seconds (some 2 s here). */
 const SLOW = 'migration:60';
 
@@ -121,8 +124,9 @@ describe('a kill during a migration', () => {
       expect(await integrity(page)).toBe('ok');
       const at = await version(page);
       outcomes.push(at);
-      expect([0, 2]).toContain(at);
-      expect(await hasTestColumn(page)).toBe(at === 2);
+      // the builds' own migrations, if any, each commit alone before it
+      expect(at === 0 || (at >= 2 && at <= TESTED)).toBe(true);
+      expect(await hasTestColumn(page)).toBe(at === TESTED);
       expect(
         await count(page, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'MigrationBallast'"),
       ).toBe(0);
@@ -133,14 +137,14 @@ describe('a kill during a migration', () => {
       const next = await startWith(profile, 'migration');
       await next.page.goto(demo.url);
       await next.page.locator('[data-screen]').first().waitFor({ timeout: 20000 });
-      expect(await version(next.page)).toBe(2);
+      expect(await version(next.page)).toBe(TESTED);
       expect(await hasTestColumn(next.page)).toBe(true);
       expect(await kept(next.page)).toEqual(before);
       expect(await integrity(next.page)).toBe('ok');
       for (const gone of browsers.splice(0).reverse()) await gone.dispose();
     }
     // the ballast keeps the migration running past every wait: the kills landed inside it
-    expect(outcomes).toContain(0);
+    expect(outcomes.some((at) => at < TESTED)).toBe(true);
   });
 });
 
@@ -148,7 +152,7 @@ describe('a database newer than the app', () => {
   it('is refused with its message and left unwritten', async () => {
     const { profile, before } = await v1Phone();
     const setup = await inspect(profile);
-    await appSql(setup, 'PRAGMA user_version = 7');
+    await appSql(setup, `PRAGMA user_version = ${TESTED}`);
     await browsers.at(-1)?.close();
 
     const b = await startWith(profile, null);
@@ -160,7 +164,7 @@ describe('a database newer than the app', () => {
     await b.close();
 
     const page = await inspect(profile);
-    expect(await version(page)).toBe(7);
+    expect(await version(page)).toBe(TESTED);
     expect(await kept(page)).toEqual(before);
   });
 });

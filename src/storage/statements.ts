@@ -12,6 +12,7 @@ import {
   dropTableSql,
   isDoorType,
   NA,
+  type ReplyShape,
   type RowOf,
   type TableName,
 } from './schema.ts';
@@ -41,9 +42,12 @@ export type SubmitCaseRow = Pick<CaseRow, (typeof SUBMIT_CASE_COLUMNS)[number]>;
 export type ConfigMainValues = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
 /** A questionnaire field as the service sends it (22 values). */
 export type ConfigInfoValues = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
-/** A case row as the service sends it; its `RemarkText` is never stored, and it has no `AFile`. */
+/**
+ * A case row as the service sends it, without its `RemarkText` (never stored). A column the app
+ * alone writes (`AFile`) is not in it: `insertCase` gives each such column its first value.
+ */
 export type CaseValues = {
-  readonly [K in Exclude<ColumnName<'CaseMain'>, 'RemarkText' | 'AFile'>]: SqlValue;
+  readonly [K in Exclude<keyof ReplyShape<'CaseMain'>, 'RemarkText'>]: SqlValue;
 };
 /** The descriptive fields that a sync refreshes on a known case. */
 export type CaseInfoValues = Pick<
