@@ -54,7 +54,7 @@ const integer = <V extends number = number>(
   declared: 'integer' | 'integer primary key' = 'integer',
 ): Column<V | null, 'whole'> => ({ declared, reply: 'whole' });
 const text = (): Column<string | null, 'text'> => ({ declared: 'text', reply: 'text' });
-/** No declared type: each value is stored unchanged (the whole number 0 or a text). */
+/** No declared type: each value is stored unchanged (the whole number 0 or a text); only the app writes one. */
 const untyped = (): Column<SqlValue, null> => ({ declared: '', reply: null });
 /** A column the app alone writes: the service's record does not hold it. */
 const local = <V extends SqlValue>(column: Column<V>): Column<V, null> => ({ ...column, reply: null });

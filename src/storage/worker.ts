@@ -83,11 +83,11 @@ function handle(request: TransactionRequest): void {
 
 self.onmessage = (event: MessageEvent<TransactionRequest | TestImportRequest>) => {
   const request = event.data;
-  if ('importDb' in request) {
-    if (import.meta.env.VITE_TEST_HOOKS === '1') importForTest(request);
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && 'importDb' in request) {
+    importForTest(request);
     return;
   }
-  handle(request);
+  handle(request as TransactionRequest);
 };
 
 /** The test build's switch, handed over in the worker's name (see `TEST_SCHEMA_KEY`). */
