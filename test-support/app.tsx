@@ -13,8 +13,8 @@ import {
 import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
 import { ServiceClient } from '../src/service/client.ts';
-import { openMemoryDatabase } from '../src/storage/memory.ts';
 import type { Database, RowsOf, Statement } from '../src/storage/types.ts';
+import { openMemoryDatabase } from './memory.ts';
 import { type FakePlatform, fakePlatform } from './platform.ts';
 
 export interface Mounted<P extends FakePlatform = FakePlatform> {

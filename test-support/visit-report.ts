@@ -153,7 +153,7 @@ export async function mountVisit(
   };
   platform.keys.seed(keys);
   setup.before?.(platform);
-  const { openMemoryDatabase } = await import('../src/storage/memory.ts');
+  const { openMemoryDatabase } = await import('./memory.ts');
   const db = await openMemoryDatabase();
   await db.transaction([
     createConfigMain(),

@@ -6,8 +6,13 @@ import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
-import { DatabaseLockedError, openDatabase, StorageUnsupportedError } from '../storage/client.ts';
-import { UNSUPPORTED_TEXT } from '../storage/support.ts';
+import {
+  DatabaseLockedError,
+  DatabaseNewerError,
+  openDatabase,
+  StorageUnsupportedError,
+} from '../storage/client.ts';
+import { NEWER_TEXT, UNSUPPORTED_TEXT } from '../storage/support.ts';
 import type { Database, SqlValue } from '../storage/types.ts';
 import { hashAddress } from './address.ts';
 import { keepBack } from './back.ts';
@@ -95,7 +100,9 @@ export async function start(root: HTMLElement): Promise<void> {
         ? LOCKED_TEXT
         : error instanceof StorageUnsupportedError
           ? UNSUPPORTED_TEXT
-          : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
+          : error instanceof DatabaseNewerError
+            ? NEWER_TEXT
+            : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
     // the screen never got its ready event; it goes, and only the message stays
     app.halt();
     render(null, root);

@@ -1,4 +1,5 @@
 import { decodeDataText } from '../platform/dataText.ts';
+import { type ReplyKind, replyShape } from '../storage/schema.ts';
 import {
   type FormFields,
   type ProgressListener,
@@ -24,8 +25,7 @@ export type TextValue = string | null;
 /** Fields passed by callers; a number is sent as its decimal text. */
 export type FieldValue = string | number;
 
-type Kind = 'whole' | 'text';
-type Shape = Readonly<Record<string, Kind>>;
+type Shape = Readonly<Record<string, ReplyKind>>;
 type RecordOf<S extends Shape> = { readonly [K in keyof S]: S[K] extends 'whole' ? WholeValue : TextValue };
 
 /**
@@ -89,7 +89,8 @@ function elements(reply: unknown, method: string): ReadonlyArray<Readonly<Record
   return reply.filter(isObject);
 }
 
-// Reply fields in the service's order; the names equal the table columns they are stored in.
+// Reply fields. The status record is the service's own; the others are read by the table
+// descriptions of storage, column for column, since each is stored in its table as received.
 
 export const STATUS_RECORD = {
   AllCaseslist: 'text',
@@ -98,58 +99,9 @@ export const STATUS_RECORD = {
   Msg: 'text',
 } as const satisfies Shape;
 
-export const CASE_RECORD = {
-  CaseDocumentId: 'whole',
-  ReportId: 'whole',
-  RemarkName: 'text',
-  FormatName: 'text',
-  LocationName: 'text',
-  BankName: 'text',
-  DocumentNo: 'text',
-  VisitPoint: 'text',
-  ContactNo: 'text',
-  IsPhoto: 'whole',
-  FITypesId: 'whole',
-  FormatId: 'whole',
-  RemarkText: 'text',
-  VInfo: 'text',
-  FIGroupId: 'whole',
-  StatusId: 'whole',
-  FIAddedOn: 'text',
-  FIFormId: 'whole',
-} as const satisfies Shape;
-
-export const CONFIG_MAIN_RECORD = {
-  FITypesId: 'whole',
-  SeqNo: 'whole',
-  FITypesName: 'text',
-  Icon: 'text',
-} as const satisfies Shape;
-
-export const CONFIG_INFO_RECORD = {
-  FormFieldsId: 'whole',
-  FormatId: 'whole',
-  SeqNo: 'whole',
-  FieldName: 'text',
-  IsRequired: 'whole',
-  DefaultValue: 'text',
-  DLK: 'whole',
-  DUL: 'whole',
-  ENA: 'whole',
-  ADU: 'whole',
-  AVT: 'whole',
-  OGL: 'whole',
-  RDLK: 'whole',
-  RDUL: 'whole',
-  RENA: 'whole',
-  RADU: 'whole',
-  RAVT: 'whole',
-  ROGL: 'whole',
-  ControlId: 'whole',
-  CType: 'text',
-  SubFieldId: 'text',
-  SubFieldOn: 'text',
-} as const satisfies Shape;
+export const CASE_RECORD = replyShape('CaseMain') satisfies Shape;
+export const CONFIG_MAIN_RECORD = replyShape('ConfigMain') satisfies Shape;
+export const CONFIG_INFO_RECORD = replyShape('ConfigInfo') satisfies Shape;
 
 export type StatusRecord = RecordOf<typeof STATUS_RECORD>;
 export type CaseRecord = RecordOf<typeof CASE_RECORD>;

@@ -23,6 +23,12 @@ export type Outcome =
   { readonly rows: Row[][]; readonly texts?: readonly LargeText[] } | { readonly error: string };
 
 /**
+ * The one setting made before the schema version is read: the pool has no shared memory, so a
+ * file in WAL mode can be read only under an exclusive lock. It writes nothing.
+ */
+export const LOCKING_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
+
+/**
  * Connection settings for the file in the browser's pool. Exclusive locking lets the pool's VFS,
  * which has no shared memory, use a write-ahead log; the log makes a commit one appended frame
  * and one flush instead of a journal file's create, write, flush and reset (a lone small
@@ -35,7 +41,7 @@ export type Outcome =
  * overflow pages, as a dropped table's rows do. Inserts, the bulk of the commits, cost the same.
  */
 export const FILE_PRAGMAS: readonly string[] = [
-  'PRAGMA locking_mode = EXCLUSIVE',
+  LOCKING_PRAGMA,
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA journal_size_limit = 4194304',

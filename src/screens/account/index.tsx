@@ -57,7 +57,7 @@ function start(ctx: ScreenContext, state: IndexState): void {
     storeKey(ctx, 'PushKey', pushId);
     storeKey(ctx, 'Fieldkey', storedText(row.Username));
     state.device.value = ctx.platform.device.uuid();
-    if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
+    if (row.OnField === 1) state.fieldStatus.value = 1;
     state.name.value = storedText(row.Username);
     state.photo.value = pictureOf(row.Photo);
     state.pushId.value = pushId;

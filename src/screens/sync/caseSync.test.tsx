@@ -3,6 +3,7 @@ import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseTables,
@@ -16,7 +17,6 @@ import {
 } from '../../../test-support/sync.ts';
 import type { AnyScreenDef, ScreenName } from '../../app/screen.ts';
 import type { HttpReply } from '../../platform/http.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
 import { parseCaseIds } from './caseSync.ts';
 import type { HomeState } from './homepage.tsx';

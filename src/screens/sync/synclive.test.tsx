@@ -2,6 +2,7 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform } from '../../../test-support/platform.ts';
 import {
   configInfoWire,
@@ -13,7 +14,6 @@ import {
 import type { AnyScreenDef, ScreenName } from '../../app/screen.ts';
 import type { HttpReply } from '../../platform/http.ts';
 import type { KeyName } from '../../platform/keys.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createConfigMain, insertConfigMain } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 import type { SyncliveState } from './synclive.tsx';

@@ -4,6 +4,7 @@
 // included.
 import { describe, expect, it } from 'vitest';
 import { storedCase } from '../../../test-support/cases.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform } from '../../../test-support/platform.ts';
 import {
   caseTables,
@@ -18,7 +19,6 @@ import { settings } from '../../app/settings.ts';
 import type { HttpReply } from '../../platform/http.ts';
 import { ServiceClient } from '../../service/client.ts';
 import { ServiceMethods } from '../../service/methods.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import { type Database, type Row, type Statement, typedDatabase } from '../../storage/types.ts';
 import { SYNC_STAGES, syncCases } from './caseSync.ts';
 import { downloadConfiguration, FINAL_WAIT_MS } from './configDownload.ts';

@@ -69,7 +69,7 @@ export function hasInfo(vinfo: unknown): boolean {
 }
 
 /** The bank badge's colour by status; an info text overrides it and makes the badge blink. */
-export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
+export function badgeOf(row: Pick<CaseRow, 'VInfo'> & { readonly StatusId: number | null }): Badge {
   const status = Number(row.StatusId);
   let background: string | null = null;
   let blink = false;
