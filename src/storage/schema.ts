@@ -10,6 +10,7 @@ export const NA = 'NA';
 
 /** Case status (`StatusId`) values the screens act on. */
 export const CaseStatus = { New: 1, FormSaved: 2, Recorded: 3, RecordingSent: 4 } as const;
+export type CaseStatus = (typeof CaseStatus)[keyof typeof CaseStatus];
 
 /** Door type codes, in result type order: result type 1 is `DLK`, ..., 6 is `OGL`. */
 export const DOOR_TYPES = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;

@@ -193,12 +193,12 @@ function SyncliveView({ ctx, state }: { ctx: ScreenContext; state: SyncliveState
   );
 }
 
-export const screen = defineScreen<SyncliveState>({
+export const screen = defineScreen({
   name: 'synclive',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({
+  setup: (): SyncliveState => ({
     progress: signal<number | null>(null),
     status: signal('Downloading Settings.'),
     icon: signal('fa fa-fas fa-cog fa-spin fa-5x'),

@@ -125,12 +125,12 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'upaudio',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({
+  setup: (): State => ({
     stage: signal(WAITING),
     status: signal('Connecting Server.'),
     bar: signal(0),
