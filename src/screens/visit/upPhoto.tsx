@@ -7,11 +7,18 @@ import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.
 import type { SqlValue } from '../../storage/types.ts';
 import type { StageIcon } from './remark.ts';
 import './report.css';
-import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
+import {
+  barFollower,
+  move,
+  ProgressBar,
+  StageBox,
+  type UploadStage,
+  uploadStage,
+  WARNING,
+} from './uploadParts.tsx';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
 const ACCEPTED: StageIcon = { icon: 'fa-check-circle', tone: 'green' };
-const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
 
 /** The photos addphoto counted for the case. */
 const pt = wholeParam('pt');
@@ -22,7 +29,7 @@ declare module '../../app/screen.ts' {
   }
 }
 
-interface State {
+interface State extends UploadStage {
   /** The screen parameter `pt`: the photos `addphoto` counted. */
   pt: number | null;
   caseId: string;
@@ -30,15 +37,8 @@ interface State {
   sent: number;
   resultType: SqlValue;
   remark: string;
-  stage: Signal<StageIcon>;
-  status: Signal<string>;
-  bar: Signal<number>;
   finishShown: Signal<boolean>;
   againShown: Signal<boolean>;
-}
-
-function move(state: State, percent: number): void {
-  state.bar.value = percent;
 }
 
 function caseReport(ctx: ScreenContext, state: State): void {
@@ -76,7 +76,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
     for (const photo of photos) {
       state.status.value = 'Sending Case Photos.';
       move(state, 45);
-      const onProgress = barFollower(ctx, (percent) => move(state, percent));
+      const onProgress = barFollower(ctx, state);
       // every upload starts at once; each reports on its own
       service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
         () => photoSent(ctx, state),
@@ -182,9 +182,7 @@ export const screen = defineScreen({
     sent: 0,
     resultType: 0,
     remark: NA,
-    stage: signal(UPLOADING),
-    status: signal('Please Wait.'),
-    bar: signal(0),
+    ...uploadStage(UPLOADING, 'Please Wait.'),
     finishShown: signal(false),
     againShown: signal(false),
   }),
