@@ -111,6 +111,19 @@ describe('router and screen frame', () => {
     expect(m.log).toContain('start sitelist 3');
   });
 
+  // what a reload reads from the address: the screen sees what its declaration reads the text as
+  it.each([
+    ['its text', { name: 'typeid', value: '3' }, 3],
+    ['a value it does not take', { name: 'typeid', value: '9' }, null],
+    ['a text that is no number', { name: 'typeid', value: '3a' }, null],
+    ['a name it does not declare', { name: 'FITypesId', value: '3' }, null],
+  ])('a parameter given as %s reads as the screen declares it', async (_what, param, value) => {
+    const m = await mountProbes();
+    m.app.openNamed('sitelist', param);
+    await flush();
+    expect(m.app.shown.value?.ctx.geturlId('typeid')).toBe(value);
+  });
+
   it('a failed guard opens index and starts nothing else', async () => {
     const m = await mountProbes({});
     expect(m.screen()).toBe('index');
