@@ -1,9 +1,19 @@
 // Checks made by the compiler alone (npm run typecheck): every line under @ts-expect-error must
 // fail to compile, every other line must compile. Nothing here runs.
-import { defineScreen, type ScreenContext, type ScreenRegistry, wholeParam } from '../app/screen.ts';
+import {
+  defineScreen,
+  type ScreenContext,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenRegistry,
+  wholeParam,
+} from '../app/screen.ts';
 import { screens } from './screens.ts';
 
 declare const ctx: ScreenContext;
+
+// every parameter entry belongs to a screen: a misspelt screen name in one does not compile
+export const entered: readonly ScreenName[] = [] as (keyof ScreenParams)[];
 
 export function opening(): void {
   ctx.open('homepage');
