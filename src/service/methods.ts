@@ -1,4 +1,5 @@
 import { decodeDataText } from '../platform/dataText.ts';
+import { isPlainObject, wholeNumber } from '../shared/values.ts';
 import { type ReplyKind, replyShape } from '../storage/schema.ts';
 import {
   type FormFields,
@@ -29,23 +30,6 @@ type Shape = Readonly<Record<string, ReplyKind>>;
 type RecordOf<S extends Shape> = { readonly [K in keyof S]: S[K] extends 'whole' ? WholeValue : TextValue };
 
 /**
- * An integer, or a text of decimal digits with an optional minus sign and surrounding blanks,
- * as a number; null for anything else, and for values beyond the exactly representable range.
- */
-export function wholeNumber(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else if (typeof value === 'string' && /^[ \t\n\v\f\r]*-?[0-9]+[ \t\n\v\f\r]*$/.test(value)) {
-    n = Number(value.trim());
-  } else {
-    return null;
-  }
-  if (!Number.isSafeInteger(n)) return null;
-  return n === 0 ? 0 : n;
-}
-
-/**
  * The sign-in rule: a number is accepted above 0; a text when it is a whole number and comes
  * after "0" in character order. A text that is no whole number is refused: it could not be
  * the user's key.
@@ -54,10 +38,6 @@ export function loginAccepted(userId: unknown): boolean {
   if (typeof userId === 'number') return wholeNumber(userId) !== null && userId > 0;
   if (typeof userId === 'string') return wholeNumber(userId) !== null && userId > '0';
   return false;
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function own(source: Readonly<Record<string, unknown>>, name: string): unknown {
@@ -86,7 +66,7 @@ function readRecord<S extends Shape>(shape: S, source: Readonly<Record<string, u
 
 function elements(reply: unknown, method: string): ReadonlyArray<Readonly<Record<string, unknown>>> {
   if (!Array.isArray(reply)) throw new ServiceError('shape', method);
-  return reply.filter(isObject);
+  return reply.filter(isPlainObject);
 }
 
 // Reply fields. The status record is the service's own; the others are read by the table
@@ -157,7 +137,7 @@ export class ServiceMethods {
       ['username', username],
       ['password', password],
     ]);
-    if (!isObject(reply)) throw new ServiceError('shape', METHOD.login);
+    if (!isPlainObject(reply)) throw new ServiceError('shape', METHOD.login);
     const userId = own(reply, 'UserId');
     return {
       accepted: loginAccepted(userId),

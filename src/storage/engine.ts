@@ -10,6 +10,7 @@ import type {
   Database as SqliteDb,
   SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
+import { messageOf } from '../shared/values.ts';
 import { type LargeText, TEXT_AS_BYTES_FROM } from './protocol.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -201,8 +202,7 @@ function runStatements(db: SqliteDb, statements: readonly Statement[]): Outcome 
 
 /** SQLite's own text of an error, without the wrapper's "SQLITE_X: sqlite3 result code N: " prefix. */
 export function sqliteMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
+  return messageOf(error).replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
 
 /** SQLite's text for a write refused for want of space (SQLITE_FULL). */

@@ -15,8 +15,9 @@ import {
 import { DeviceId, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
 import { storeKey } from '../../app/context.ts';
-import { messageOf, storedText } from '../../app/text.ts';
+import { storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
+import { messageOf } from '../../shared/values.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
 
@@ -228,12 +229,12 @@ function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState })
   );
 }
 
-export const screen = defineScreen<IndexState>({
+export const screen = defineScreen({
   name: 'index',
   guardKey: null,
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
-  setup: () => ({
+  setup: (): IndexState => ({
     name: signal(null),
     photo: signal(null),
     device: signal(null),

@@ -107,10 +107,10 @@ describe('home dashboard', () => {
   });
 
   it.each([
-    ['Resi Cases', 'sitelist', '1'],
-    ['Office Cases', 'sitelist', '2'],
-    ['Card Cases', 'sitelist', '4'],
-    ['Other Cases', 'sitelist', '3'],
+    ['Resi Cases', 'sitelist', 1],
+    ['Office Cases', 'sitelist', 2],
+    ['Card Cases', 'sitelist', 4],
+    ['Other Cases', 'sitelist', 3],
     ['Attendance', 'atdlist', null],
     ['Reports', 'report', null],
     ['Settings', 'settings', null],

@@ -71,7 +71,7 @@ function SyncliveView({ ctx, state }: { ctx: ScreenContext; state: SyncliveState
   );
 }
 
-export const screen = defineScreen<SyncliveState>({
+export const screen = defineScreen({
   name: 'synclive',
   guardKey: 'loginkey',
   header: { kind: 'home' },
