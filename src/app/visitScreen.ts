@@ -4,7 +4,7 @@ import { CaseStatus } from '../storage/schema.ts';
 export type VisitScreen = 'fPhoto' | 'recaudio' | 'addphoto';
 
 /** The screen a case at this status opens; null for a status no visit leaves a case at. */
-export function visitScreenOf(status: CaseStatus): VisitScreen | null {
+export function visitScreenOf(status: CaseStatus | null): VisitScreen | null {
   switch (status) {
     case CaseStatus.New:
       return 'fPhoto';

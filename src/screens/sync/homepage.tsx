@@ -118,11 +118,11 @@ function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   }, unreported('the pending list keeps what it showed'));
 }
 
-function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: SqlValue): void {
+function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: CaseStatus | null): void {
   if (!passesGuard(state.loginkey)) return;
   ctx.platform.keys.set('casekey', String(caseId));
   // the pending list holds the cases past status 1; a status no visit gives goes on as recorded
-  ctx.open(visitScreenOf(Number(status) as CaseStatus) ?? 'recaudio');
+  ctx.open(visitScreenOf(status) ?? 'recaudio');
 }
 
 function PushMessage(ctx: ScreenContext, state: HomeState): void {

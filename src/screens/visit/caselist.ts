@@ -70,7 +70,7 @@ export function hasInfo(vinfo: unknown): boolean {
 
 /** The bank badge's colour by status; an info text overrides it and makes the badge blink. */
 export function badgeOf(row: Pick<CaseRow, 'VInfo'> & { readonly StatusId: number | null }): Badge {
-  const status = Number(row.StatusId);
+  const status = row.StatusId;
   let background: string | null = null;
   let blink = false;
   if (status === CaseStatus.New) background = COLOURS.newCase;

@@ -69,7 +69,7 @@ function bindCaseDoc(state: State, reads: Reads): void {
     (rows) => {
       const row = caseRow(rows);
       if (!row) return;
-      state.status = Number(row.StatusId);
+      state.status = row.StatusId ?? 0;
       state.card.value = row;
       bindCaseAditionalRemark(state, reads);
     },
@@ -82,7 +82,7 @@ function bindCaseAditionalRemark(state: State, reads: Reads): void {
     const row = caseRow(rows);
     if (!row) return;
     // the card's read normally gives the status; after it failed this row's own is taken
-    if (state.status === null) state.status = Number(row.StatusId);
+    if (state.status === null) state.status = row.StatusId ?? 0;
     state.details.value = row.RemarkText ?? '';
     state.box.value = { readOnly: state.status > CaseStatus.New };
     if (state.status < CaseStatus.FormSaved) bindCasewrite(state, reads);

@@ -8,7 +8,6 @@ import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.t
 import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { KeyName } from '../../platform/keys.ts';
 import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
-import type { CaseStatus } from '../../storage/schema.ts';
 import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 import {
@@ -100,7 +99,7 @@ function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
     ['casefi', storedText(row.FIFormId)],
   ];
   for (const [name, value] of values) storeKey(ctx, name, value);
-  const next = visitScreenOf(Number(row.StatusId) as CaseStatus);
+  const next = visitScreenOf(row.StatusId);
   if (next) ctx.open(next);
 }
 
