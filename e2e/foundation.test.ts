@@ -70,12 +70,12 @@ describe('foundation in Chromium', () => {
       const param = await b.page.evaluate(() => {
         const hook = (
           window as unknown as {
-            __nemtoTest: { app: { shown: { value: { ctx: { geturlId(n: string): string | null } } } } };
+            __nemtoTest: { app: { shown: { value: { ctx: { geturlId(n: string): number | null } } } } };
           }
         ).__nemtoTest;
         return hook.app.shown.value.ctx.geturlId('cPageId');
       });
-      expect(param).toBe('1');
+      expect(param).toBe(1);
       await b.page.locator('.ind-online').waitFor();
       await b.context.setOffline(true);
       await b.page.locator('.ind-offline').waitFor();

@@ -2,19 +2,20 @@
 // service client over the scripted HTTP fake.
 import { render } from '@testing-library/preact';
 import { Frame } from '../src/app/Frame.tsx';
-import { App } from '../src/app/runtime.ts';
-import {
-  type AnyScreenDef,
-  defineScreen,
-  type HeaderForm,
-  type ScreenName,
-  type ScreenParam,
+import { App, type ParamText } from '../src/app/runtime.ts';
+import type {
+  AnyScreenDef,
+  HeaderForm,
+  ParamOf,
+  ScreenContext,
+  ScreenName,
+  ScreenParam,
 } from '../src/app/screen.ts';
-import { screens as realScreens } from '../src/app/screens.ts';
 import { settings } from '../src/app/settings.ts';
+import { screens as realScreens } from '../src/boot/screens.ts';
 import { ServiceClient } from '../src/service/client.ts';
-import { openMemoryDatabase } from '../src/storage/memory.ts';
 import type { Database, RowsOf, Statement } from '../src/storage/types.ts';
+import { openMemoryDatabase } from './memory.ts';
 import { type FakePlatform, fakePlatform } from './platform.ts';
 
 export interface Mounted<P extends FakePlatform = FakePlatform> {
@@ -35,15 +36,15 @@ export interface StandInOptions {
   header?: HeaderForm;
   /** The text it shows; its name unless given. */
   text?: string;
-  /** Shows the value of this address parameter instead, under the test id "param". */
-  param?: string;
+  /** Shows the value of this screen parameter instead, under the test id "param". */
+  param?: ParamOf<ScreenName>['name'];
   /** Runs when it starts, after the platform's ready event. */
   onStart?: () => void;
 }
 
 /**
  * A screen that only shows its name: where a move under test leads, standing still so the move
- * stays visible.
+ * stays visible. It takes the real screen's parameter and holds typed input where it does.
  */
 export function standIn(
   name: ScreenName,
@@ -51,16 +52,19 @@ export function standIn(
   options: StandInOptions = {},
 ): AnyScreenDef {
   const { param } = options;
-  return defineScreen({
+  const real = realScreens[name];
+  return {
     name,
+    ...(real.param ? { param: real.param } : {}),
+    ...(real.holdsTypedInput ? { holdsTypedInput: true } : {}),
     guardKey,
     header: options.header ?? { kind: 'home' },
     indicator: 'none',
-    setup: (ctx) => ({ param: param === undefined ? null : ctx.geturlId(param) }),
+    setup: (ctx: ScreenContext) => ({ param: param === undefined ? null : ctx.geturlId(param) }),
     start: () => options.onStart?.(),
     View: ({ state }) =>
       param === undefined ? <p>{options.text ?? name}</p> : <p data-testid="param">{state.param}</p>,
-  });
+  };
 }
 
 export async function flush(rounds = 20): Promise<void> {
@@ -72,7 +76,8 @@ interface MountOptions<P extends FakePlatform> {
   db?: Database;
   screens?: Partial<Record<ScreenName, AnyScreenDef>>;
   open?: ScreenName;
-  param?: ScreenParam;
+  /** As a move passes it, or as the address gives it. */
+  param?: ScreenParam | ParamText;
   ready?: boolean;
 }
 
@@ -87,7 +92,7 @@ export async function mountApp(options: MountOptions<FakePlatform> = {}): Promis
   const screens = { ...realScreens, ...options.screens };
   const app = new App({ platform, settings, database: db, service, screens });
   const container = render(<Frame app={app} />).container as HTMLElement;
-  app.open(options.open ?? 'index', options.param);
+  app.openNamed(options.open ?? 'index', options.param ?? null);
   if (options.ready !== false) platform.ready.fire();
   await flush();
   return {

@@ -1,5 +1,7 @@
 // Builders for the sync and configuration tests: service records as the service sends them, and
 // stored case rows.
+
+import type { HttpReply } from '../src/platform/http.ts';
 import { COLUMNS } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import {
@@ -73,6 +75,8 @@ export function configInfoWire(id: number): Wire {
 export class GatedDatabase implements Database {
   readonly #inner: Database;
   readonly #held: Array<() => void> = [];
+  /** The first statement of every transaction, in the order issued. */
+  readonly issued: Statement[] = [];
   hold: (statements: readonly Statement[]) => boolean = () => false;
   fail: (statements: readonly Statement[]) => boolean = () => false;
 
@@ -85,6 +89,7 @@ export class GatedDatabase implements Database {
   ).transaction;
 
   #run(statements: readonly Statement[]): Promise<Row[][]> {
+    if (statements[0]) this.issued.push(statements[0]);
     // a failing transaction still takes its turn, so its answer comes in issue order
     if (this.fail(statements))
       return this.#inner.transaction([{ sql: 'SELECT * FROM failed_by_the_test', bind: [] }]);
@@ -123,3 +128,13 @@ export const startsWith =
   (sql: string) =>
   (statements: readonly Statement[]): boolean =>
     statements[0]?.sql.startsWith(sql) ?? false;
+
+/** A service reply the test lets through when it chooses: script `reply`, then `send` the JSON. */
+export function later() {
+  let open: (reply: HttpReply) => void = () => {};
+  const reply = () =>
+    new Promise<HttpReply>((resolve) => {
+      open = resolve;
+    });
+  return { reply, send: (json: unknown) => open({ status: 200, text: JSON.stringify(json) }) };
+}

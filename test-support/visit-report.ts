@@ -1,5 +1,6 @@
 // Fixtures for the questionnaire, voice report and submission screens: a recorder fake, field and
 // case builders, and a mounted app with the tables those screens read.
+import type { ParamText } from '../src/app/runtime.ts';
 import type { ScreenName, ScreenParam } from '../src/app/screen.ts';
 import type { VoiceRecorder } from '../src/platform/recorder.ts';
 import {
@@ -138,7 +139,7 @@ const STUBS = ['index', 'homepage', 'addphoto'] as const;
 export async function mountVisit(
   open: ScreenName,
   setup: VisitSetup = {},
-  param?: ScreenParam,
+  param?: ScreenParam | ParamText,
 ): Promise<VisitApp> {
   const recorder = new FakeRecorder();
   for (const path of setup.recordings ?? [])
@@ -153,7 +154,7 @@ export async function mountVisit(
   };
   platform.keys.seed(keys);
   setup.before?.(platform);
-  const { openMemoryDatabase } = await import('../src/storage/memory.ts');
+  const { openMemoryDatabase } = await import('./memory.ts');
   const db = await openMemoryDatabase();
   await db.transaction([
     createConfigMain(),

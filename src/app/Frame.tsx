@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { App, MessageBox, Shown } from './runtime.ts';
-import type { ScreenContext, ScreenDef } from './screen.ts';
+import type { AnyScreenDef, ScreenContext } from './screen.ts';
 
 /** The brand; only the start and sign-in screens make it a control (to index). */
 function Brand({ onClick }: { onClick?: () => void }) {
@@ -19,7 +19,7 @@ function Brand({ onClick }: { onClick?: () => void }) {
   );
 }
 
-function Header({ def, ctx }: { def: ScreenDef<unknown>; ctx: ScreenContext }) {
+function Header({ def, ctx }: { def: AnyScreenDef; ctx: ScreenContext }) {
   const header = def.header;
   if (header.kind === 'title') {
     return (

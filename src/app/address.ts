@@ -12,7 +12,7 @@ export function hashAddress(): AddressMirror {
       return { name: decodeURIComponent(path), param: first ? { name: first[0], value: first[1] } : null };
     },
     write(name, param) {
-      const query = param ? `?${new URLSearchParams([[param.name, param.value]]).toString()}` : '';
+      const query = param ? `?${new URLSearchParams([[param.name, String(param.value)]]).toString()}` : '';
       const url = `${window.location.pathname}${window.location.search}#/${name}${query}`;
       // the entry keeps its state: the Back guard's mark must survive every screen change
       window.history.replaceState(window.history.state, '', url);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { flush, mountApp } from '../../test-support/app.tsx';
 import { fakePlatform, type KeyValues } from '../../test-support/platform.ts';
 import { passesGuard } from './guard.ts';
 import { getLocation } from './position.ts';
-import { defineScreen, type ScreenContext } from './screen.ts';
+import { type AnyScreenDef, defineScreen, oneOfParam, type ScreenContext } from './screen.ts';
 import { dateText, locationText, visitStamp } from './text.ts';
 
 describe('sign-in guard', () => {
@@ -49,15 +49,18 @@ describe('shared texts', () => {
 });
 
 // Small screens that exercise the frame and the router without the real screens' work.
-function probe(name: 'sitelist' | 'fPhoto' | 'homepage' | 'formtype', log: string[]) {
-  return defineScreen({
+const typeid = oneOfParam('typeid', [1, 2, 3, 4]);
+
+function probe(name: 'sitelist' | 'fPhoto' | 'homepage' | 'formtype', log: string[]): AnyScreenDef {
+  return {
     name,
+    ...(name === 'sitelist' ? { param: typeid } : {}),
     guardKey: name === 'formtype' ? 'casekey' : 'loginkey',
     header: name === 'homepage' ? { kind: 'homeSync' } : { kind: 'home' },
     indicator: name === 'sitelist' || name === 'formtype' ? 'none' : 'plain',
     ...(name === 'fPhoto' ? { profileTarget: 'addphoto' as const } : {}),
     setup: (ctx: ScreenContext) => ({ ticks: signal(0), param: ctx.geturlId('typeid') }),
-    start(ctx, state) {
+    start(ctx, state: { ticks: Signal<number>; param: number | null }) {
       log.push(`start ${name} ${state.param}`);
       ctx.scope.interval(() => {
         state.ticks.value++;
@@ -65,7 +68,7 @@ function probe(name: 'sitelist' | 'fPhoto' | 'homepage' | 'formtype', log: strin
       ctx.scope.guard(new Promise((r) => setTimeout(r, 60))).then(() => log.push(`late ${name}`));
     },
     View: ({ state }) => <p data-testid="probe">ticks {state.ticks.value}</p>,
-  });
+  };
 }
 
 function blank(name: 'index' | 'addphoto', log: string[]) {
@@ -102,10 +105,23 @@ async function mountProbes(keys: KeyValues = { loginkey: '7' }) {
 describe('router and screen frame', () => {
   it('opens a screen with its parameter, which geturlId reads', async () => {
     const m = await mountProbes();
-    m.app.open('sitelist', { name: 'typeid', value: '3' });
+    m.app.open('sitelist', { name: 'typeid', value: 3 });
     await flush();
     expect(m.screen()).toBe('sitelist');
     expect(m.log).toContain('start sitelist 3');
+  });
+
+  // what a reload reads from the address: the screen sees what its declaration reads the text as
+  it.each([
+    ['its text', { name: 'typeid', value: '3' }, 3],
+    ['a value it does not take', { name: 'typeid', value: '9' }, null],
+    ['a text that is no number', { name: 'typeid', value: '3a' }, null],
+    ['a name it does not declare', { name: 'FITypesId', value: '3' }, null],
+  ])('a parameter given as %s reads as the screen declares it', async (_what, param, value) => {
+    const m = await mountProbes();
+    m.app.openNamed('sitelist', param);
+    await flush();
+    expect(m.app.shown.value?.ctx.geturlId('typeid')).toBe(value);
   });
 
   it('a failed guard opens index and starts nothing else', async () => {
@@ -130,6 +146,7 @@ describe('router and screen frame', () => {
         index: blank('index', log),
         sitelist: defineScreen({
           name: 'sitelist',
+          param: typeid,
           guardKey: null,
           header: { kind: 'home' },
           indicator: 'none',
@@ -142,7 +159,7 @@ describe('router and screen frame', () => {
         }),
       },
     });
-    m.app.open('sitelist');
+    m.app.open('sitelist', { name: 'typeid', value: 1 });
     await flush();
     expect(m.screen()).toBe('sitelist');
     expect(log.slice(log.indexOf('start'))).toEqual(['start', 'view']);
@@ -151,7 +168,7 @@ describe('router and screen frame', () => {
   it('leaving a screen stops its timers and drops its late results', async () => {
     const m = await mountProbes();
     expect(m.platform.timers.count).toBe(1);
-    m.app.open('sitelist', { name: 'typeid', value: '1' });
+    m.app.open('sitelist', { name: 'typeid', value: 1 });
     expect(m.platform.timers.count).toBe(0);
     await new Promise((r) => setTimeout(r, 120));
     expect(m.log).not.toContain('late homepage');
@@ -188,7 +205,7 @@ describe('router and screen frame', () => {
     await flush(1);
     expect([online().hidden, offline().hidden]).toEqual([false, true]);
     expect(online().textContent).toContain('4g');
-    m.app.open('sitelist', { name: 'typeid', value: '1' });
+    m.app.open('sitelist', { name: 'typeid', value: 1 });
     expect(m.platform.network.subscribers).toBe(0);
     await flush(1);
     expect(m.container.querySelector('.indicator')).toBeNull();
@@ -208,7 +225,7 @@ describe('router and screen frame', () => {
     expect(closed).toBe(true);
     void ctx.alert('left open');
     await flush(1);
-    m.app.open('sitelist', { name: 'typeid', value: '1' });
+    m.app.open('sitelist', { name: 'typeid', value: 1 });
     await flush(1);
     expect(dom.queryByRole('alertdialog')).toBeNull();
   });

@@ -10,8 +10,8 @@ import { ServiceClient } from '../service/client.ts';
 import { type Database, typedDatabase } from '../storage/types.ts';
 import { DRAFT_WRITE_MS, draftKeeper, draftKey } from './draft.ts';
 import { Frame } from './Frame.tsx';
-import { App } from './runtime.ts';
-import { defineScreen, type ScreenContext, type ScreenName, type ScreenParam } from './screen.ts';
+import { App, type ParamText } from './runtime.ts';
+import { defineScreen, type ScreenContext, type ScreenName, type ScreenParam, wholeParam } from './screen.ts';
 import { settings } from './settings.ts';
 
 /** The events the questionnaire stand-in saw, in order. */
@@ -20,6 +20,8 @@ let seen: string[] = [];
 // draws its rows only after a read, as the questionnaire does; the choice shows field 2
 const questionnaire = defineScreen({
   name: 'doclist',
+  param: wholeParam('FITypesId'),
+  holdsTypedInput: true,
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
@@ -70,6 +72,7 @@ const questionnaire = defineScreen({
 // the profile's boxes, its password boxes among them, and a save that stays on the screen
 const profile = defineScreen({
   name: 'profileSet',
+  holdsTypedInput: true,
   guardKey: null,
   header: { kind: 'home' },
   indicator: 'none',
@@ -132,7 +135,7 @@ interface Tab {
 async function load(
   session: FakeSession,
   name: ScreenName,
-  param?: ScreenParam,
+  param?: ScreenParam | ParamText,
   keys: KeyValues = { casekey: '240711', loginkey: '7' },
 ): Promise<Tab> {
   const platform = fakePlatform({ session });
@@ -144,7 +147,7 @@ async function load(
   const drafts = draftKeeper(session, platform.timers, root);
   const app = new App({ platform, settings, database: noDatabase, service, screens, drafts });
   render(<Frame app={app} />, root);
-  app.open(name, param);
+  app.openNamed(name, param ?? null);
   platform.ready.fire();
   await flush();
   return { app, root, platform };
@@ -167,7 +170,7 @@ function unload(tab: Tab, session: FakeSession): void {
   render(null, tab.root);
 }
 
-const FORM: ScreenParam = { name: 'FITypesId', value: '5' };
+const FORM = { name: 'FITypesId', value: 5 } as const;
 
 describe('drafts of typed input', () => {
   it('puts the questionnaire back after a reload, in document order, the choice showing its field', async () => {

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import { flush, mountApp, standIn } from '../../test-support/app.tsx';
 import { fakePlatform, type KeyValues } from '../../test-support/platform.ts';
+import { screens } from '../boot/screens.ts';
 import { keepBack } from './back.ts';
 import type { Shown } from './runtime.ts';
 import type { ScreenName } from './screen.ts';
@@ -33,7 +34,7 @@ describe("the system's Back", () => {
     ['login', 'login', '0'],
   ] as const)('on %s leads to %s', async (from, to, loginkey) => {
     const m = await mounted({ loginkey: '7' });
-    m.app.open(from);
+    m.app.openNamed(from, null);
     await flush();
     m.platform.keys.set('loginkey', loginkey);
     const before = m.app.shown.value?.serial;
@@ -90,7 +91,7 @@ describe("the system's Back", () => {
 });
 
 describe('a new version', () => {
-  const at = (name: ScreenName) => ({ def: { name } }) as unknown as Shown;
+  const at = (name: ScreenName) => ({ def: screens[name] }) as unknown as Shown;
 
   it.each([
     ['doclist', true],

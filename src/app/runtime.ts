@@ -11,12 +11,12 @@ import {
   type AnyScreenDef,
   type IndicatorState,
   isScreenName,
+  type OpenArgs,
   type ScreenContext,
   type ScreenName,
   type ScreenParam,
 } from './screen.ts';
 import type { Settings } from './settings.ts';
-import { HOLDS_TYPED_INPUT } from './update.ts';
 
 export interface Shown {
   readonly def: AnyScreenDef;
@@ -32,9 +32,15 @@ export interface MessageBox {
   readonly close: () => void;
 }
 
+/** A screen parameter as the address writes it. */
+export interface ParamText {
+  readonly name: string;
+  readonly value: string;
+}
+
 /** Where the current screen is mirrored; replaced, never pushed. */
 export interface AddressMirror {
-  read(): { name: string; param: ScreenParam | null } | null;
+  read(): { name: string; param: ParamText | null } | null;
   write(name: ScreenName, param: ScreenParam | null): void;
 }
 
@@ -65,8 +71,13 @@ export class App {
   /** Opens the screen the address names, or index (a launch from the home screen). */
   boot(): void {
     const fromAddress = this.deps.address?.read() ?? null;
-    if (fromAddress && isScreenName(fromAddress.name))
-      this.open(fromAddress.name, fromAddress.param ?? undefined);
+    if (fromAddress) this.openNamed(fromAddress.name, fromAddress.param);
+    else this.open('index');
+  }
+
+  /** Opens a screen named by text, as the address names it; an unknown name opens index. */
+  openNamed(name: string, param: ParamText | ScreenParam | null): void {
+    if (isScreenName(name)) this.#open(name, param);
     else this.open('index');
   }
 
@@ -96,8 +107,25 @@ export class App {
     this.shown.value = null;
   }
 
-  open(name: ScreenName, param?: ScreenParam): void {
+  open<K extends ScreenName>(name: K, ...param: OpenArgs<K>): void {
+    this.#open(name, param[0] ?? null);
+  }
+
+  /**
+   * The parameter as the screen reads it: what its text in the address stands for, so that a
+   * screen sees the same value when it is opened and when a reload restarts it. A parameter the
+   * screen does not declare, or a text it cannot read, is none.
+   */
+  #paramOf(def: AnyScreenDef, param: ParamText | ScreenParam | null): ScreenParam | null {
+    const decl = def.param;
+    if (!decl || !param || param.name !== decl.name) return null;
+    const value = decl.read(String(param.value));
+    return value === null ? null : { name: decl.name, value };
+  }
+
+  #open(name: ScreenName, given: ParamText | ScreenParam | null): void {
     const def = this.deps.screens[name];
+    const param = this.#paramOf(def, given);
     this.#current?.end();
     // a screen left through the app ends with what was typed on it
     this.#draft?.drop();
@@ -105,12 +133,12 @@ export class App {
     const { platform, settings } = this.deps;
     const scope = new Scope(platform.timers);
     this.#current = scope;
-    this.#param = param ?? null;
+    this.#param = param;
     this.deps.address?.write(name, this.#param);
     const reloaded = this.#firstOpening;
     this.#firstOpening = false;
     const drafts = this.deps.drafts;
-    if (drafts && HOLDS_TYPED_INPUT.has(name)) {
+    if (drafts && def.holdsTypedInput) {
       const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
       this.#draft = drafts.follow(name, draftKey(name, this.#param, caseKey), scope, reloaded);
     }
@@ -125,11 +153,14 @@ export class App {
       db: scoped(this.deps.database, scope),
       methods: scoped(new ServiceMethods(this.deps.service, settings.version, scope.signal), scope),
       indicator,
-      open: (next, nextParam) => {
+      open: (next, ...nextParam) => {
         // a move asked for by a screen already left is dropped with its other results
-        if (scope.alive) this.open(next, nextParam);
+        if (scope.alive) this.#open(next, nextParam[0] ?? null);
       },
-      geturlId: (key) => (param && param.name === key ? param.value : null),
+      again: () => {
+        if (scope.alive) this.#open(name, param);
+      },
+      geturlId: (key: string) => (param && param.name === key ? param.value : null),
       alert: (text) => this.#alert(text, scope),
       saved: () => {
         if (scope.alive) draft?.drop();

@@ -1,3 +1,5 @@
+import { messageOf } from '../shared/values.ts';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 function two(n: number): string {
@@ -18,11 +20,6 @@ export function dateText(date: Date): string {
 /** The date text, " / " and a location text ("N" when none is known). */
 export function visitStamp(date: Date, location: string): string {
   return `${dateText(date)} / ${location}`;
-}
-
-/** The text of a failure as the platform, the service client or the database gave it. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

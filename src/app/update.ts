@@ -6,15 +6,6 @@ import { effect, signal } from '@preact/signals';
 import type { Shown } from './runtime.ts';
 import type { ScreenName } from './screen.ts';
 
-/** Screens whose boxes hold what the verifier typed until it is saved or sent. */
-export const HOLDS_TYPED_INPUT: ReadonlySet<ScreenName> = new Set<ScreenName>([
-  'login',
-  'profileSet',
-  'sitelist',
-  'doclist',
-  'recaudio',
-]);
-
 /** Where the version takes over once it waits. */
 export const TAKEOVER_SCREEN: ScreenName = 'homepage';
 
@@ -44,8 +35,7 @@ export function updateOffer(shown: { readonly value: Shown | null }): UpdateOffe
     take?.();
   };
   const accept = () => {
-    const name = shown.value?.def.name;
-    if (name !== undefined && HOLDS_TYPED_INPUT.has(name)) state.value = { kind: 'waiting' };
+    if (shown.value?.def.holdsTypedInput) state.value = { kind: 'waiting' };
     else takeNow();
   };
   const dispose = effect(() => {

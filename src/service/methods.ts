@@ -1,4 +1,6 @@
 import { decodeDataText } from '../platform/dataText.ts';
+import { isPlainObject, wholeNumber } from '../shared/values.ts';
+import { type ReplyKind, replyShape } from '../storage/schema.ts';
 import {
   type FormFields,
   type ProgressListener,
@@ -24,26 +26,8 @@ export type TextValue = string | null;
 /** Fields passed by callers; a number is sent as its decimal text. */
 export type FieldValue = string | number;
 
-type Kind = 'whole' | 'text';
-type Shape = Readonly<Record<string, Kind>>;
+type Shape = Readonly<Record<string, ReplyKind>>;
 type RecordOf<S extends Shape> = { readonly [K in keyof S]: S[K] extends 'whole' ? WholeValue : TextValue };
-
-/**
- * An integer, or a text of decimal digits with an optional minus sign and surrounding blanks,
- * as a number; null for anything else, and for values beyond the exactly representable range.
- */
-export function wholeNumber(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') {
-    n = value;
-  } else if (typeof value === 'string' && /^[ \t\n\v\f\r]*-?[0-9]+[ \t\n\v\f\r]*$/.test(value)) {
-    n = Number(value.trim());
-  } else {
-    return null;
-  }
-  if (!Number.isSafeInteger(n)) return null;
-  return n === 0 ? 0 : n;
-}
 
 /**
  * The sign-in rule: a number is accepted above 0; a text when it is a whole number and comes
@@ -54,10 +38,6 @@ export function loginAccepted(userId: unknown): boolean {
   if (typeof userId === 'number') return wholeNumber(userId) !== null && userId > 0;
   if (typeof userId === 'string') return wholeNumber(userId) !== null && userId > '0';
   return false;
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function own(source: Readonly<Record<string, unknown>>, name: string): unknown {
@@ -86,10 +66,11 @@ function readRecord<S extends Shape>(shape: S, source: Readonly<Record<string, u
 
 function elements(reply: unknown, method: string): ReadonlyArray<Readonly<Record<string, unknown>>> {
   if (!Array.isArray(reply)) throw new ServiceError('shape', method);
-  return reply.filter(isObject);
+  return reply.filter(isPlainObject);
 }
 
-// Reply fields in the service's order; the names equal the table columns they are stored in.
+// Reply fields. The status record is the service's own; the others are read by the table
+// descriptions of storage, column for column, since each is stored in its table as received.
 
 export const STATUS_RECORD = {
   AllCaseslist: 'text',
@@ -98,58 +79,9 @@ export const STATUS_RECORD = {
   Msg: 'text',
 } as const satisfies Shape;
 
-export const CASE_RECORD = {
-  CaseDocumentId: 'whole',
-  ReportId: 'whole',
-  RemarkName: 'text',
-  FormatName: 'text',
-  LocationName: 'text',
-  BankName: 'text',
-  DocumentNo: 'text',
-  VisitPoint: 'text',
-  ContactNo: 'text',
-  IsPhoto: 'whole',
-  FITypesId: 'whole',
-  FormatId: 'whole',
-  RemarkText: 'text',
-  VInfo: 'text',
-  FIGroupId: 'whole',
-  StatusId: 'whole',
-  FIAddedOn: 'text',
-  FIFormId: 'whole',
-} as const satisfies Shape;
-
-export const CONFIG_MAIN_RECORD = {
-  FITypesId: 'whole',
-  SeqNo: 'whole',
-  FITypesName: 'text',
-  Icon: 'text',
-} as const satisfies Shape;
-
-export const CONFIG_INFO_RECORD = {
-  FormFieldsId: 'whole',
-  FormatId: 'whole',
-  SeqNo: 'whole',
-  FieldName: 'text',
-  IsRequired: 'whole',
-  DefaultValue: 'text',
-  DLK: 'whole',
-  DUL: 'whole',
-  ENA: 'whole',
-  ADU: 'whole',
-  AVT: 'whole',
-  OGL: 'whole',
-  RDLK: 'whole',
-  RDUL: 'whole',
-  RENA: 'whole',
-  RADU: 'whole',
-  RAVT: 'whole',
-  ROGL: 'whole',
-  ControlId: 'whole',
-  CType: 'text',
-  SubFieldId: 'text',
-  SubFieldOn: 'text',
-} as const satisfies Shape;
+export const CASE_RECORD = replyShape('CaseMain') satisfies Shape;
+export const CONFIG_MAIN_RECORD = replyShape('ConfigMain') satisfies Shape;
+export const CONFIG_INFO_RECORD = replyShape('ConfigInfo') satisfies Shape;
 
 export type StatusRecord = RecordOf<typeof STATUS_RECORD>;
 export type CaseRecord = RecordOf<typeof CASE_RECORD>;
@@ -205,7 +137,7 @@ export class ServiceMethods {
       ['username', username],
       ['password', password],
     ]);
-    if (!isObject(reply)) throw new ServiceError('shape', METHOD.login);
+    if (!isPlainObject(reply)) throw new ServiceError('shape', METHOD.login);
     const userId = own(reply, 'UserId');
     return {
       accepted: loginAccepted(userId),

@@ -1,10 +1,12 @@
 // The page's side of the database: one worker and one connection for the whole run of the app.
 // Transactions are posted in the order the screens issue them and settle in that order.
 
-import { DatabaseLockedError, SQLiteError, StorageUnsupportedError } from './errors.ts';
+import { DatabaseLockedError, DatabaseNewerError, SQLiteError, StorageUnsupportedError } from './errors.ts';
 import {
   type RunningNote,
   type StartReport,
+  TEST_SCHEMA_KEY,
+  type TestImportRequest,
   type TransactionReply,
   type TransactionRequest,
   type WorkerMessage,
@@ -12,7 +14,7 @@ import {
 } from './protocol.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
-export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
+export { DatabaseLockedError, DatabaseNewerError, SQLiteError, StorageUnsupportedError };
 
 interface Waiting {
   resolve(rows: Row[][]): void;
@@ -26,11 +28,25 @@ function isStartReport(message: WorkerMessage): message is StartReport | Running
   return 'type' in message;
 }
 
+/** The worker's name; in the test build it carries the tests' switch for its start. */
+function workerName(): string {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    const mode = localStorage.getItem(TEST_SCHEMA_KEY);
+    if (mode) return `database ${mode}`;
+  }
+  return 'database';
+}
+
+/** The test build's way into the worker: a database file put in place of the app's. */
+interface StorageTestHook {
+  importDb(bytes: readonly number[]): Promise<void>;
+}
+
 function connect(onRunning: () => void): Promise<Database> {
   return new Promise<Database>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: workerName() });
     } catch (error) {
       reject(new Error(`The database worker could not be started: ${String(error)}`));
       return;
@@ -67,6 +83,19 @@ function connect(onRunning: () => void): Promise<Database> {
       });
     });
 
+    if (import.meta.env.VITE_TEST_HOOKS === '1') {
+      const hook: StorageTestHook = {
+        importDb: (bytes) =>
+          new Promise<void>((resolveImport, rejectImport) => {
+            const id = nextId++;
+            waiting.set(id, { resolve: () => resolveImport(), reject: rejectImport });
+            const request: TestImportRequest = { id, importDb: new Uint8Array(bytes) };
+            worker.postMessage(request);
+          }),
+      };
+      (globalThis as unknown as { __nemtoStorageTest: StorageTestHook }).__nemtoStorageTest = hook;
+    }
+
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (isStartReport(message)) {
@@ -79,6 +108,8 @@ function connect(onRunning: () => void): Promise<Database> {
           fail(new DatabaseLockedError());
         } else if (message.type === 'unsupported') {
           fail(new StorageUnsupportedError(message.error));
+        } else if (message.type === 'newer') {
+          fail(new DatabaseNewerError(message.error));
         } else {
           fail(new Error(`The database could not be opened: ${message.error}`));
         }

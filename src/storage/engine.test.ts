@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEngine, type MemoryDatabase, openMemoryDatabase } from '../../test-support/memory.ts';
 import { caseRecord, field, resultType } from '../../test-support/visit-report.ts';
 import {
   applyPragmas,
@@ -9,7 +10,6 @@ import {
   type SqliteDb,
   TransactionRunner,
 } from './engine.ts';
-import { loadEngine, type MemoryDatabase, openMemoryDatabase } from './memory.ts';
 import { TEXT_AS_BYTES_FROM } from './protocol.ts';
 import {
   createAppLogin,

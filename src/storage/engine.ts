@@ -10,6 +10,7 @@ import type {
   Database as SqliteDb,
   SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
+import { messageOf } from '../shared/values.ts';
 import { type LargeText, TEXT_AS_BYTES_FROM } from './protocol.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -21,6 +22,12 @@ export type { SqliteDb };
  */
 export type Outcome =
   { readonly rows: Row[][]; readonly texts?: readonly LargeText[] } | { readonly error: string };
+
+/**
+ * The one setting made before the schema version is read: the pool has no shared memory, so a
+ * file in WAL mode can be read only under an exclusive lock. It writes nothing.
+ */
+export const LOCKING_PRAGMA = 'PRAGMA locking_mode = EXCLUSIVE';
 
 /**
  * Connection settings for the file in the browser's pool. Exclusive locking lets the pool's VFS,
@@ -35,7 +42,7 @@ export type Outcome =
  * overflow pages, as a dropped table's rows do. Inserts, the bulk of the commits, cost the same.
  */
 export const FILE_PRAGMAS: readonly string[] = [
-  'PRAGMA locking_mode = EXCLUSIVE',
+  LOCKING_PRAGMA,
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA journal_size_limit = 4194304',
@@ -195,8 +202,7 @@ function runStatements(db: SqliteDb, statements: readonly Statement[]): Outcome 
 
 /** SQLite's own text of an error, without the wrapper's "SQLITE_X: sqlite3 result code N: " prefix. */
 export function sqliteMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
+  return messageOf(error).replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
 
 /** SQLite's text for a write refused for want of space (SQLITE_FULL). */

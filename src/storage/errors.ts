@@ -15,3 +15,8 @@ export class DatabaseLockedError extends Error {
     super('The database is in use by another tab or window of the app.');
   }
 }
+
+/** A newer version of the app wrote the database; this one left it untouched. */
+export class DatabaseNewerError extends Error {
+  override name = 'DatabaseNewerError';
+}

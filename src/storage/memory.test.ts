@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { openMemoryDatabase } from './memory.ts';
+import { openMemoryDatabase } from '../../test-support/memory.ts';
 import { createAppLogin, insertAppLogin, selectAppLogin } from './statements.ts';
 
 // screen tests run under happy-dom with this database

@@ -38,6 +38,22 @@ export interface TransactionRequest {
   readonly statements: readonly Statement[];
 }
 
+/**
+ * Page to worker, in the browser-test build only: put this database file in the pool in place of
+ * the app's (the connection closes; the page reloads to open it). Answered as a transaction.
+ */
+export interface TestImportRequest {
+  readonly id: number;
+  readonly importDb: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The browser-test build's switch for the database worker's start, set in the key store under
+ * this name and handed to the worker in its name: `migration` (or `migration:ROUNDS`) adds the
+ * test-only migration (with that many rounds of ballast), `inspect` opens the file without migrating it.
+ */
+export const TEST_SCHEMA_KEY = 'nemto-test-schema';
+
 /** Worker to page: a transaction's rows (and their large texts) after its commit, or SQLite's error. */
 export type TransactionReply =
   | { readonly id: number; readonly rows: Row[][]; readonly texts?: readonly LargeText[] }
@@ -50,6 +66,8 @@ export type StartReport =
   | { readonly type: 'locked' }
   // this browser cannot give the database its files; the error is the engine's own words
   | { readonly type: 'unsupported'; readonly error: string }
+  // a newer build of the app wrote the database; the worker wrote nothing to it
+  | { readonly type: 'newer'; readonly error: string }
   | { readonly type: 'failed'; readonly error: string };
 
 /**

@@ -10,6 +10,7 @@ export const NA = 'NA';
 
 /** Case status (`StatusId`) values the screens act on. */
 export const CaseStatus = { New: 1, FormSaved: 2, Recorded: 3, RecordingSent: 4 } as const;
+export type CaseStatus = (typeof CaseStatus)[keyof typeof CaseStatus];
 
 /** Door type codes, in result type order: result type 1 is `DLK`, ..., 6 is `OGL`. */
 export const DOOR_TYPES = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
@@ -29,81 +30,153 @@ export function hasPicture(value: SqlValue | undefined): value is string {
   return typeof value === 'string' && value !== '' && value !== '0';
 }
 
-export const TABLES = ['AppLogin', 'ConfigMain', 'ConfigInfo', 'CaseMain', 'CasePhotos'] as const;
-export type TableName = (typeof TABLES)[number];
+/** A column's declared type, exactly as the table is made with it ('' for none). */
+export type DeclaredType = 'integer' | 'text' | '' | 'integer primary key';
+/** How a field of the service's reply records is read: a whole number or a text as received. */
+export type ReplyKind = 'whole' | 'text';
 
-/** Column name and declared type ('' for none), in table order. */
-type Columns = readonly (readonly [name: string, type: 'integer' | 'text' | '' | 'integer primary key'])[];
+declare const valueType: unique symbol;
 
-const doorColumns = DOOR_TYPES.map((code) => [code, 'integer'] as const);
-const requiredColumns = DOOR_TYPES.map((code) => [`R${code}`, 'integer'] as const);
+/** One column: its declared type and how a service record gives it; `V` is what a row reads. */
+export interface Column<V extends SqlValue = SqlValue, K extends ReplyKind | null = ReplyKind | null> {
+  readonly declared: DeclaredType;
+  /** How the table's service record holds this column; null when the service never sends it. */
+  readonly reply: K;
+  /** For the type checker only: the value a row reads. */
+  readonly [valueType]?: V;
+}
 
-export const COLUMNS = {
-  AppLogin: [
-    ['UserId', 'integer primary key'],
-    ['Username', 'text'],
-    ['MobileNo', 'text'],
-    ['Photo', ''],
-    ['PushId', 'text'],
-    ['OnField', 'integer'],
-  ],
-  ConfigMain: [
-    ['FITypesId', 'integer'],
-    ['SeqNo', 'integer'],
-    ['FITypesName', 'text'],
-    ['Icon', 'text'],
-  ],
-  ConfigInfo: [
-    ['FormFieldsId', 'integer'],
-    ['FormatId', 'integer'],
-    ['SeqNo', 'integer'],
-    ['FieldName', 'text'],
-    ['IsRequired', 'integer'],
-    ['DefaultValue', 'text'],
-    ...doorColumns,
-    ...requiredColumns,
-    ['ControlId', 'integer'],
-    ['CType', 'text'],
-    ['SubFieldId', 'text'],
-    ['SubFieldOn', 'text'],
-  ],
-  CaseMain: [
-    ['CaseDocumentId', 'integer'],
-    ['ReportId', 'integer'],
-    ['RemarkName', 'text'],
-    ['FormatName', 'text'],
-    ['LocationName', 'text'],
-    ['BankName', 'text'],
-    ['VisitPoint', 'text'],
-    ['ContactNo', 'text'],
-    ['DocumentNo', 'text'],
-    ['IsPhoto', 'integer'],
-    ['FITypesId', 'integer'],
-    ['FormatId', 'integer'],
-    ['RemarkText', 'text'],
-    ['FIGroupId', 'integer'],
-    ['StatusId', 'integer'],
-    ['FIAddedOn', 'text'],
-    ['AFile', 'text'],
-    ['VInfo', 'text'],
-    ['FIFormId', 'integer'],
-  ],
-  CasePhotos: [
-    ['CaseImagesId', 'text'],
-    ['CaseDocumentId', 'integer'],
-    ['PhotoType', 'text'],
-    ['FileName', 'text'],
-    ['FilePath', ''],
-    ['GeoLocation', 'text'],
-    ['PhotoFile', 'text'],
-    ['downloadPath', 'text'],
-    ['ApplicantName', 'text'],
-  ],
-} as const satisfies Record<TableName, Columns>;
+/**
+ * An `integer` column: reads back as a number (a text of digits bound to it is stored as one),
+ * or null; `V` narrows the number where the column holds a set of codes.
+ */
+const integer = <V extends number = number>(
+  declared: 'integer' | 'integer primary key' = 'integer',
+): Column<V | null, 'whole'> => ({ declared, reply: 'whole' });
+const text = (): Column<string | null, 'text'> => ({ declared: 'text', reply: 'text' });
+/** No declared type: each value is stored unchanged (the whole number 0 or a text); only the app writes one. */
+const untyped = (): Column<SqlValue, null> => ({ declared: '', reply: null });
+/** A column the app alone writes: the service's record does not hold it. */
+const local = <V extends SqlValue>(column: Column<V>): Column<V, null> => ({ ...column, reply: null });
+
+type Table = Readonly<Record<string, Column>>;
+
+const doorColumns = <P extends string>(prefix: P) =>
+  Object.fromEntries(DOOR_TYPES.map((code) => [`${prefix}${code}`, integer()])) as {
+    readonly [D in DoorType as `${P}${D}`]: Column<number | null, 'whole'>;
+  };
+
+/**
+ * The five tables, one description each, columns in table order. Each gives the table's
+ * `CREATE TABLE` text, the service's record of the table (`replyShape`) and the rows the
+ * statements read (`RowOf`). A change here that alters a stored table needs a migration
+ * (migrations.ts).
+ */
+export const TABLE = {
+  AppLogin: {
+    UserId: integer('integer primary key'),
+    Username: text(),
+    MobileNo: text(),
+    Photo: untyped(),
+    PushId: text(),
+    OnField: integer(),
+  },
+  ConfigMain: {
+    FITypesId: integer(),
+    SeqNo: integer(),
+    FITypesName: text(),
+    Icon: text(),
+  },
+  ConfigInfo: {
+    FormFieldsId: integer(),
+    FormatId: integer(),
+    SeqNo: integer(),
+    FieldName: text(),
+    IsRequired: integer(),
+    DefaultValue: text(),
+    ...doorColumns(''),
+    ...doorColumns('R'),
+    ControlId: integer(),
+    CType: text(),
+    SubFieldId: text(),
+    SubFieldOn: text(),
+  },
+  CaseMain: {
+    CaseDocumentId: integer(),
+    ReportId: integer(),
+    RemarkName: text(),
+    FormatName: text(),
+    LocationName: text(),
+    BankName: text(),
+    VisitPoint: text(),
+    ContactNo: text(),
+    DocumentNo: text(),
+    IsPhoto: integer(),
+    FITypesId: integer(),
+    FormatId: integer(),
+    // read from the service's record but never stored from it: a new case holds "NA"
+    RemarkText: text(),
+    FIGroupId: integer(),
+    // a value the service gives outside the four is stored as received; readers act on the four
+    StatusId: integer<CaseStatus>(),
+    FIAddedOn: text(),
+    AFile: local(text()),
+    VInfo: text(),
+    FIFormId: integer(),
+  },
+  CasePhotos: {
+    CaseImagesId: text(),
+    CaseDocumentId: integer(),
+    PhotoType: text(),
+    FileName: text(),
+    FilePath: untyped(),
+    GeoLocation: text(),
+    PhotoFile: text(),
+    downloadPath: text(),
+    ApplicantName: text(),
+  },
+} as const satisfies Record<string, Table>;
+
+export type TableName = keyof typeof TABLE;
+export const TABLES = Object.keys(TABLE) as TableName[];
+export type ColumnName<T extends TableName> = keyof (typeof TABLE)[T] & string;
+
+/** A row as read back, each column typed as its description reads. */
+export type RowOf<T extends TableName> = {
+  [C in ColumnName<T>]: (typeof TABLE)[T][C] extends Column<infer V> ? V : never;
+};
+
+/** The columns of a table in order. */
+export function columnNames<T extends TableName>(table: T): ColumnName<T>[] {
+  return Object.keys(TABLE[table]) as ColumnName<T>[];
+}
+
+/** Column name and declared type, in table order. */
+export const COLUMNS = Object.fromEntries(
+  TABLES.map((table) => [
+    table,
+    Object.entries(TABLE[table] as Table).map(([name, column]) => [name, column.declared] as const),
+  ]),
+) as unknown as { readonly [T in TableName]: readonly (readonly [ColumnName<T>, DeclaredType])[] };
+
+/** The fields of a table's service record: every column the service sends, by how it is read. */
+export type ReplyShape<T extends TableName> = {
+  readonly [C in ColumnName<T> as (typeof TABLE)[T][C] extends Column<SqlValue, ReplyKind>
+    ? C
+    : never]: (typeof TABLE)[T][C] extends Column<SqlValue, infer K> ? K : never;
+};
+
+export function replyShape<T extends TableName>(table: T): ReplyShape<T> {
+  const shape: Record<string, ReplyKind> = {};
+  for (const [name, column] of Object.entries(TABLE[table] as Table)) {
+    if (column.reply !== null) shape[name] = column.reply;
+  }
+  return shape as ReplyShape<T>;
+}
 
 /** The column names of a table, in order, joined for a select list or an insert. */
 export function columnList(table: TableName): string {
-  return COLUMNS[table].map(([name]) => name).join(', ');
+  return columnNames(table).join(', ');
 }
 
 export function createTableSql(table: TableName): string {

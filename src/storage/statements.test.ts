@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type MemoryDatabase, openMemoryDatabase } from './memory.ts';
+import { type MemoryDatabase, openMemoryDatabase } from '../../test-support/memory.ts';
 import { DOOR_TYPES, type DoorType, doorTypeCode, hasPicture } from './schema.ts';
 import type { CaseValues, ConfigInfoValues } from './statements.ts';
 import * as q from './statements.ts';

@@ -4,25 +4,22 @@
 
 import {
   CaseStatus,
-  COLUMNS,
+  type ColumnName,
   columnList,
+  columnNames,
   createTableSql,
   type DoorType,
   dropTableSql,
   isDoorType,
   NA,
+  type ReplyShape,
+  type RowOf,
   type TableName,
 } from './schema.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
 /** A case or user id as the key store holds it (a text of digits) or as a number. */
 export type Id = string | number;
-
-type ColumnValue<T> = T extends 'text' ? string | null : SqlValue;
-type ColumnsOf<T extends TableName> = (typeof COLUMNS)[T][number];
-type ColumnName<T extends TableName> = ColumnsOf<T>[0];
-/** A row as read back: `text` columns always hold a text (or nothing); the others any value. */
-type RowOf<T extends TableName> = { [C in ColumnsOf<T> as C[0]]: ColumnValue<C[1]> };
 
 export type AppLoginRow = RowOf<'AppLogin'>;
 export type ConfigMainRow = RowOf<'ConfigMain'>;
@@ -45,9 +42,12 @@ export type SubmitCaseRow = Pick<CaseRow, (typeof SUBMIT_CASE_COLUMNS)[number]>;
 export type ConfigMainValues = { readonly [K in ColumnName<'ConfigMain'>]: SqlValue };
 /** A questionnaire field as the service sends it (22 values). */
 export type ConfigInfoValues = { readonly [K in ColumnName<'ConfigInfo'>]: SqlValue };
-/** A case row as the service sends it; its `RemarkText` is never stored, and it has no `AFile`. */
+/**
+ * A case row as the service sends it, without its `RemarkText` (never stored). A column the app
+ * alone writes (`AFile`) is not in it: `insertCase` gives each such column its first value.
+ */
 export type CaseValues = {
-  readonly [K in Exclude<ColumnName<'CaseMain'>, 'RemarkText' | 'AFile'>]: SqlValue;
+  readonly [K in Exclude<keyof ReplyShape<'CaseMain'>, 'RemarkText'>]: SqlValue;
 };
 /** The descriptive fields that a sync refreshes on a known case. */
 export type CaseInfoValues = Pick<
@@ -89,10 +89,6 @@ function selectColumns<T extends TableName, R extends Row>(
   ...bind: SqlValue[]
 ): Statement<R> {
   return read(`SELECT ${columns.join(', ')} FROM ${table} ${rest}`, ...bind);
-}
-
-function names<T extends TableName>(table: T): ColumnName<T>[] {
-  return COLUMNS[table].map(([name]) => name as ColumnName<T>);
 }
 
 function placeholders(count: number): string {
@@ -166,7 +162,7 @@ export const dropConfigMain = (): Statement<never> => statement(dropTableSql('Co
 export const insertConfigMain = (rec: ConfigMainValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
-    ...names('ConfigMain').map((name) => rec[name]),
+    ...columnNames('ConfigMain').map((name) => rec[name]),
   );
 /** All result types in stored order. */
 export const selectConfigMain = (): Statement<ConfigMainRow> => read(`SELECT ${CONFIG_MAIN} FROM ConfigMain`);
@@ -187,8 +183,8 @@ export const dropConfigInfo = (): Statement<never> => statement(dropTableSql('Co
 /** Adds one questionnaire field with all its 22 values. */
 export const insertConfigInfo = (rec: ConfigInfoValues): Statement<never> =>
   statement(
-    `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(COLUMNS.ConfigInfo.length)})`,
-    ...names('ConfigInfo').map((name) => rec[name]),
+    `INSERT OR REPLACE INTO ConfigInfo (${CONFIG_INFO}) VALUES (${placeholders(columnNames('ConfigInfo').length)})`,
+    ...columnNames('ConfigInfo').map((name) => rec[name]),
   );
 /** The columns the questionnaire takes from a field, besides its door type's required flag. */
 const FORM_FIELD_COLUMNS = [
@@ -244,8 +240,8 @@ export const countCase = (caseId: Id): Statement<CountRow> =>
 /** Stores a case new to the device, with no answers and no recording. */
 export const insertCase = (rec: CaseValues): Statement<never> =>
   statement(
-    `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(COLUMNS.CaseMain.length)})`,
-    ...names('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
+    `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(columnNames('CaseMain').length)})`,
+    ...columnNames('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
   );
 /** Refreshes a known case's descriptive fields; the visit's progress stays. */
 export const updateCaseInfo = (rec: CaseInfoValues): Statement<never> =>

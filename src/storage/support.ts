@@ -6,6 +6,10 @@
 export const UNSUPPORTED_TEXT =
   "This browser cannot keep the app's data on this device. Open the app in a current Chrome or Firefox, or in Safari 16.4 or later, and not in a private window.";
 
+/** What the start shows when a newer version of the app wrote the database. */
+export const NEWER_TEXT =
+  "This phone's data was written by a newer version of the app. Open the app again to load it.";
+
 /** The words these browsers give at start: the engine's when the APIs are missing, the file system's when its backend has none. */
 const WORDS = new Set(['Missing required OPFS APIs.', 'Backend does not support this operation']);
 

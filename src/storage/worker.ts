@@ -9,21 +9,26 @@ import { holdLock } from '../platform/web/locks.ts';
 import {
   applyPragmas,
   FILE_PRAGMAS,
+  LOCKING_PRAGMA,
   noteStorageError,
   quietStatementErrors,
   readColumnsDirectly,
+  type SqliteDb,
   sqliteMessage,
   TransactionRunner,
 } from './engine.ts';
+import { MIGRATIONS, type Migration, migrate, type SchemaState } from './migrations.ts';
 import {
   LOCK_NAME,
   type RunningNote,
   type StartReport,
+  type TestImportRequest,
   type TransactionReply,
   type TransactionRequest,
 } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
 import { cannotHoldDatabase } from './support.ts';
+import { testMigration } from './testMigration.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -50,8 +55,12 @@ const INSTALL_RETRY_MS = 300;
  */
 const POOL_FILES = 3;
 
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
 let runner: TransactionRunner | null = null;
 let startError: string | null = null;
+/** The pool and its open file, kept for the test build's import. */
+let opened: { readonly pool: Pool; readonly db: SqliteDb } | null = null;
 const early: TransactionRequest[] = [];
 
 function post(message: StartReport | TransactionReply): void {
@@ -72,7 +81,51 @@ function handle(request: TransactionRequest): void {
   runner.enqueue(request.statements, (outcome) => post({ id: request.id, ...outcome }));
 }
 
-self.onmessage = (event: MessageEvent<TransactionRequest>) => handle(event.data);
+self.onmessage = (event: MessageEvent<TransactionRequest | TestImportRequest>) => {
+  const request = event.data;
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && 'importDb' in request) {
+    importForTest(request);
+    return;
+  }
+  handle(request as TransactionRequest);
+};
+
+/** The test build's switch, handed over in the worker's name (see `TEST_SCHEMA_KEY`). */
+function testMode(): { readonly mode: string; readonly rounds: number } {
+  const [mode = '', rounds = '0'] = (self.name.split(' ')[1] ?? '').split(':');
+  return { mode, rounds: Number(rounds) || 0 };
+}
+
+/** The migrations this start runs: the build's, and in the test build the test's one more. */
+function migrations(): readonly Migration[] {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    const { mode, rounds } = testMode();
+    if (mode === 'migration') {
+      return [...MIGRATIONS, testMigration(rounds, () => console.info('test migration: started'))];
+    }
+  }
+  return MIGRATIONS;
+}
+
+/** Test build: replaces the database file with the given one; the page reloads to open it. */
+function importForTest(request: TestImportRequest): void {
+  const file = opened;
+  if (!file) {
+    post({ id: request.id, error: 'the database is not open' });
+    return;
+  }
+  opened = null;
+  runner = null;
+  startError = 'the database was replaced: reload the page';
+  file.db.close();
+  // the pool writes bytes given whole at once, whatever its types say
+  Promise.resolve()
+    .then(() => file.pool.importDb(`/${DATABASE_FILE}`, request.importDb))
+    .then(
+      () => post({ id: request.id, rows: [] }),
+      (error: unknown) => post({ id: request.id, error: sqliteMessage(error) }),
+    );
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -101,15 +154,9 @@ async function loadEngine(): Promise<Sqlite3Static> {
   });
 }
 
-async function start(): Promise<StartReport> {
-  // the engine loads while the lock is awaited; loading it touches no storage
-  const engine = loadEngine();
-  // without Web Locks the pool's own exclusive handles still keep a second owner out
-  if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
-  const sqlite3 = await engine;
-  quietStatementErrors(sqlite3);
-  readColumnsDirectly(sqlite3);
-  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+/** Installs the pool and opens the database file in it. */
+async function openPoolFile(sqlite3: Sqlite3Static): Promise<SqliteDb> {
+  let pool: Pool | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never clear the pool's files
@@ -126,7 +173,41 @@ async function start(): Promise<StartReport> {
   // a pool made with more files gives back the ones no file uses (once)
   if (pool.getCapacity() > POOL_FILES) await pool.reduceCapacity(pool.getCapacity() - POOL_FILES);
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
-  applyPragmas(db, FILE_PRAGMAS);
+  opened = { pool, db };
+  return db;
+}
+
+/**
+ * Opens the database, then brings it to this build's schema: the one road of every start, on
+ * whichever connection is opened. The file's settings are made only once its version is known
+ * not to be newer, so a newer database gets no write at all.
+ */
+async function openAndMigrate(sqlite3: Sqlite3Static): Promise<{ db: SqliteDb; schema: SchemaState }> {
+  const db = await openPoolFile(sqlite3);
+  applyPragmas(db, [LOCKING_PRAGMA]);
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && testMode().mode === 'inspect') {
+    applyPragmas(db, FILE_PRAGMAS);
+    return { db, schema: { kind: 'current', version: 0 } };
+  }
+  const schema = migrate(db, migrations(), () => applyPragmas(db, FILE_PRAGMAS));
+  return { db, schema };
+}
+
+async function start(): Promise<StartReport> {
+  // the engine loads while the lock is awaited; loading it touches no storage
+  const engine = loadEngine();
+  // without Web Locks the pool's own exclusive handles still keep a second owner out
+  if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
+  const sqlite3 = await engine;
+  quietStatementErrors(sqlite3);
+  readColumnsDirectly(sqlite3);
+  const { db, schema } = await openAndMigrate(sqlite3);
+  if (schema.kind === 'newer') {
+    return {
+      type: 'newer',
+      error: `the database is at version ${schema.version}, this app knows ${schema.known}`,
+    };
+  }
   // a timer turn lets the messages already posted arrive, so they share one commit
   runner = new TransactionRunner(db, (drain) => setTimeout(drain, 0));
   return { type: 'ready' };
@@ -136,6 +217,7 @@ start()
   .then(
     (report) => {
       if (report.type === 'locked') startError = 'the database is open in another tab';
+      if (report.type === 'newer') startError = report.error;
       post(report);
     },
     (error: unknown) => {

@@ -27,14 +27,15 @@ export function storageTexts(storage: Storage | null) {
   };
 }
 
-export function webKeyStore(storage: Storage | null = safeStorage()): KeyStore {
-  return storageTexts(storage);
-}
-
-function safeStorage(): Storage | null {
+/** One of the window's web storages; null where the browser refuses it (a blocked origin). */
+export function webStorage(win: Window, name: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return window.localStorage;
+    return win[name];
   } catch {
     return null;
   }
+}
+
+export function webKeyStore(storage: Storage | null = webStorage(window, 'localStorage')): KeyStore {
+  return storageTexts(storage);
 }

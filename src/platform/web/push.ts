@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../shared/values.ts';
 // The push client: the installation registers with the push provider, whose answer is the
 // subscriber id. Where the browser offers Web Push and the app's service worker is registered,
 // the installation's push subscription goes along; without one the id is asked for all the same.
@@ -72,10 +73,6 @@ async function pushSubscription(
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createWebPush(options: WebPushOptions): PushClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const container = options.serviceWorker ?? defaultServiceWorker;
@@ -93,7 +90,7 @@ export function createWebPush(options: WebPushOptions): PushClient {
         listening = true;
         worker.addEventListener('message', (event) => {
           const data: unknown = event.data;
-          if (isRecord(data) && data.type === OPENED_MESSAGE) onOpened(data.data);
+          if (isPlainObject(data) && data.type === OPENED_MESSAGE) onOpened(data.data);
         });
       }
     },
@@ -114,7 +111,7 @@ export function createWebPush(options: WebPushOptions): PushClient {
       });
       if (!reply.ok) throw new Error(`The push provider answered ${reply.status}.`);
       const answer: unknown = await reply.json();
-      const id = isRecord(answer) && Object.hasOwn(answer, 'id') ? answer.id : undefined;
+      const id = isPlainObject(answer) && Object.hasOwn(answer, 'id') ? answer.id : undefined;
       // "0" is the app's own "none": a provider answering it has given no id
       if (typeof id !== 'string' || id.trim() === '' || id === '0') {
         throw new Error('The push provider gave no subscriber id.');

@@ -1,6 +1,8 @@
 // What the service worker and the page must agree on: the shell's cache names, what a push
 // message shows, and what the worker tells the page when one is opened.
 
+import { isPlainObject } from '../../shared/values.ts';
+
 /** The service worker's shell caches are named by this and a version; clearing spares them. */
 export const SHELL_CACHE_PREFIX = 'nemto-shell-';
 
@@ -30,9 +32,8 @@ export function pushNotice(payload: string | null, appName: string): PushNotice 
   } catch {
     return { title: appName, body: payload, data: payload };
   }
-  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-    const record = parsed as Record<string, unknown>;
-    return { title: text(record.title) ?? appName, body: text(record.body) ?? '', data: parsed };
+  if (isPlainObject(parsed)) {
+    return { title: text(parsed.title) ?? appName, body: text(parsed.body) ?? '', data: parsed };
   }
   return { title: appName, body: payload, data: parsed };
 }

@@ -1,8 +1,8 @@
 import type { SessionStore } from '../session.ts';
-import { storageTexts } from './keys.ts';
+import { storageTexts, webStorage } from './keys.ts';
 
 export function webSessionStore(win: Window = window): SessionStore {
-  const storage = safeStorage(win);
+  const storage = webStorage(win, 'sessionStorage');
   return {
     ...storageTexts(storage),
     onHide(fn) {
@@ -17,12 +17,4 @@ export function webSessionStore(win: Window = window): SessionStore {
       };
     },
   };
-}
-
-function safeStorage(win: Window): Storage | null {
-  try {
-    return win.sessionStorage;
-  } catch {
-    return null;
-  }
 }

@@ -3,9 +3,9 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../../../test-support/account.ts';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { FakeCamera, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { settings } from '../../app/settings.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createAppLogin, dropAppLogin, insertAppLogin, insertConfigMain } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 

@@ -15,8 +15,9 @@ import {
 import { DeviceId, loginKey, ProfilePicture, pictureOf, StartingCog, telHref } from './shared.tsx';
 import './account.css';
 import { storeKey } from '../../app/context.ts';
-import { messageOf, storedText } from '../../app/text.ts';
+import { storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
+import { messageOf } from '../../shared/values.ts';
 
 type Bell = 'hidden' | 'bell' | 'cog';
 
@@ -57,7 +58,7 @@ function start(ctx: ScreenContext, state: IndexState): void {
     storeKey(ctx, 'PushKey', pushId);
     storeKey(ctx, 'Fieldkey', storedText(row.Username));
     state.device.value = ctx.platform.device.uuid();
-    if (row.OnField === 1 || row.OnField === '1') state.fieldStatus.value = 1;
+    if (row.OnField === 1) state.fieldStatus.value = 1;
     state.name.value = storedText(row.Username);
     state.photo.value = pictureOf(row.Photo);
     state.pushId.value = pushId;
@@ -228,12 +229,12 @@ function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState })
   );
 }
 
-export const screen = defineScreen<IndexState>({
+export const screen = defineScreen({
   name: 'index',
   guardKey: null,
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
-  setup: () => ({
+  setup: (): IndexState => ({
     name: signal(null),
     photo: signal(null),
     device: signal(null),

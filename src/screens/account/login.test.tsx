@@ -2,8 +2,8 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { type Mounted, mountApp } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import {
   createAppLogin,
   createCaseMain,

@@ -57,12 +57,13 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
   ctx.open('index');
 }
 
-export const screen = defineScreen<LoginState>({
+export const screen = defineScreen({
   name: 'login',
+  holdsTypedInput: true,
   guardKey: null,
   header: { kind: 'title', title: `Site Login V ${settings.version}` },
   indicator: 'plain',
-  setup: () => ({ device: signal(null), user: createRef(), password: createRef() }),
+  setup: (): LoginState => ({ device: signal(null), user: createRef(), password: createRef() }),
   start,
   View: ({ ctx, state }) => (
     <div class="screen-body acc-login">

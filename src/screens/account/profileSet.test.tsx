@@ -2,8 +2,8 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createAppLogin, dropAppLogin, insertAppLogin, updateUserPhoto } from '../../storage/statements.ts';
 
 const login = standIn('login', null, { header: { kind: 'title', title: 'Site Login V 14.5' } });

@@ -55,12 +55,13 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   for (let i = 0; i < confirmations; i++) void ctx.alert('Profile Details Saved Successfully.');
 }
 
-export const screen = defineScreen<ProfileState>({
+export const screen = defineScreen({
   name: 'profileSet',
+  holdsTypedInput: true,
   guardKey: null,
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({
+  setup: (): ProfileState => ({
     form: signal(false),
     name: signal(''),
     mobile: signal(''),

@@ -2,9 +2,9 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform } from '../../../test-support/platform.ts';
 import type { ScreenName } from '../../app/screen.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import {
   createAppLogin,
   createCaseMain,

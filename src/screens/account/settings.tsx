@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
-import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
+import { defineScreen, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -56,7 +56,7 @@ function myAccount(ctx: ScreenContext): void {
 }
 
 /** A reset is one statement; its failure is silent and keeps the screen. */
-function reset(ctx: ScreenContext, statement: Statement, message: string, next: ScreenName): void {
+function reset(ctx: ScreenContext, statement: Statement, message: string, next: PlainScreenName): void {
   ctx.db
     .transaction([statement])
     .then(
@@ -97,12 +97,12 @@ function TestLines({ lines }: { lines: readonly TestLine[] }) {
   );
 }
 
-export const screen = defineScreen<SettingsState>({
+export const screen = defineScreen({
   name: 'settings',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({ myAccount: signal(true), lines: signal([]) }),
+  setup: (): SettingsState => ({ myAccount: signal(true), lines: signal([]) }),
   onOnline: (_ctx, state) => {
     state.myAccount.value = true;
   },

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
+import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import loading from '../../assets/loading.svg';
 import {
   attendanceAddress,
@@ -13,25 +13,24 @@ interface PageState {
   address: ReturnType<typeof signal<string | null>>;
 }
 
-function pageScreen(
-  name: ScreenName,
+/** What the framed pages share; each adds its name. */
+function pageParts(
   title: string,
   address: (pageBase: string, id: QueryValue) => string,
   idKey: 'loginkey' | 'casekey',
   height: number,
 ) {
-  return defineScreen<PageState>({
-    name,
+  return {
     guardKey: idKey,
     header: { kind: 'homeBack' },
     indicator: 'none',
-    setup: () => ({ address: signal<string | null>(null) }),
-    start(ctx: ScreenContext, state) {
+    setup: (): PageState => ({ address: signal<string | null>(null) }),
+    start(ctx: ScreenContext, state: PageState) {
       // the guard has passed, so the key holds the id; it goes into the query unchanged
       const id = ctx.platform.keys.get(idKey) ?? '';
       state.address.value = address(ctx.settings.pageBase, id);
     },
-    View: ({ state }) => (
+    View: ({ state }: { state: PageState }) => (
       <div class="page-frame" style={{ height: `${height}px` }}>
         {/* the page is the server's; the screen's heading is for assistive technology only */}
         <h1 class="sr-only">{title}</h1>
@@ -48,10 +47,22 @@ function pageScreen(
         )}
       </div>
     ),
-  });
+  } as const;
 }
 
-export const atdlist = pageScreen('atdlist', 'Attendance', attendanceAddress, 'loginkey', 800);
-export const caseLog = pageScreen('caseLog', 'Visit log', visitLogAddress, 'casekey', 600);
-export const report = pageScreen('report', 'Visits report', visitsReportAddress, 'loginkey', 800);
-export const salary = pageScreen('salary', 'Salary slip', salarySlipAddress, 'loginkey', 800);
+export const atdlist = defineScreen({
+  name: 'atdlist',
+  ...pageParts('Attendance', attendanceAddress, 'loginkey', 800),
+});
+export const caseLog = defineScreen({
+  name: 'caseLog',
+  ...pageParts('Visit log', visitLogAddress, 'casekey', 600),
+});
+export const report = defineScreen({
+  name: 'report',
+  ...pageParts('Visits report', visitsReportAddress, 'loginkey', 800),
+});
+export const salary = defineScreen({
+  name: 'salary',
+  ...pageParts('Salary slip', salarySlipAddress, 'loginkey', 800),
+});

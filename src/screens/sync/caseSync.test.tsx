@@ -1,21 +1,25 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
   caseTables,
   caseWire,
   GatedDatabase,
+  later,
   photoRow,
   ReportingBattery,
   startsWith,
   statusWire,
 } from '../../../test-support/sync.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
+import type { AnyScreenDef, ScreenName } from '../../app/screen.ts';
+import type { HttpReply } from '../../platform/http.ts';
 import type { Statement } from '../../storage/types.ts';
 import { parseCaseIds } from './caseSync.ts';
+import type { HomeState } from './homepage.tsx';
 
 const BLUE = '#0057ae';
 const RED = '#de6254';
@@ -30,6 +34,7 @@ interface Options {
   keys?: KeyValues;
   gate?: (db: GatedDatabase) => void;
   platform?: FakePlatform;
+  screens?: Partial<Record<ScreenName, AnyScreenDef>>;
 }
 
 async function dashboard(options: Options) {
@@ -41,14 +46,22 @@ async function dashboard(options: Options) {
     ULoc: 'N',
     ...options.keys,
   });
-  if (options.status instanceof Error) platform.http.replyRaw('MobileUpdate', options.status);
-  else platform.http.reply('MobileUpdate', options.status);
-  if (options.cases !== undefined) platform.http.reply('MobileUpdate', options.cases);
+  for (const reply of [options.status, options.cases]) {
+    if (reply === undefined) continue;
+    if (reply instanceof Error || typeof reply === 'function')
+      platform.http.replyRaw('MobileUpdate', reply as Error | (() => Promise<HttpReply>));
+    else platform.http.reply('MobileUpdate', reply);
+  }
   const memory = await openMemoryDatabase();
   await memory.transaction([...caseTables(), ...(options.stored ?? [])]);
   const db = new GatedDatabase(memory);
   options.gate?.(db);
-  const m = await mountApp({ platform, db, open: 'homepage' });
+  const m = await mountApp({
+    platform,
+    db,
+    open: 'homepage',
+    ...(options.screens ? { screens: options.screens } : {}),
+  });
   const ids = async (table: 'CaseMain' | 'CasePhotos') =>
     (
       (
@@ -351,5 +364,52 @@ describe('automatic case sync', () => {
     });
     expect(await failedInsert.ids('CaseMain')).toEqual([]);
     expect(failedInsert.statusLine().textContent).toBe('Auto Sync Complete.');
+  });
+
+  it.each<[string, { hold?: string; status?: true; cases?: true }, string]>([
+    ['while the status request is out', { status: true }, 'Connecting Server..'],
+    ['while the pruning deletes', { hold: 'DELETE FROM CaseMain' }, 'Auto Sync Complete.'],
+    ['while the case list is out', { cases: true }, ' Finding Cases.'],
+    [
+      'while the cases are checked',
+      { hold: 'SELECT COUNT(*) AS CNo FROM CaseMain WHERE' },
+      'Auto Sync Complete.',
+    ],
+    ['while a case is stored', { hold: 'INSERT OR REPLACE INTO CaseMain' }, 'Auto Sync Complete.'],
+  ])('leaving the dashboard %s ends the run there', async (_name, step, text) => {
+    const status = later();
+    const cases = later();
+    const statusReply = [statusWire({ AllCaseslist: '80,81', UpApp: '0', Msg: 'NOTICE' })];
+    const casesReply = [caseWire(80), caseWire(81)];
+    const m = await dashboard({
+      status: step.status ? status.reply : statusReply,
+      cases: step.cases ? cases.reply : casesReply,
+      stored: [storedCase(80)],
+      screens: { settings: standIn('settings') },
+      gate: (db) => {
+        if (step.hold) db.hold = startsWith(step.hold);
+      },
+    });
+    const state = m.app.shown.value?.state as HomeState;
+    expect(state.status.value.text).toBe(text);
+    const shown = { status: state.status.value, notice: state.notice.value };
+    const requests = m.requests().length;
+    const statements = m.db.issued.length;
+
+    m.app.open('settings');
+    await m.flush();
+    // a count refresh would set the counts to 0 again
+    state.counts.value = [9, 9, 9, 9];
+    m.db.release();
+    // had the run gone on, a status of UpApp 1 would open synclive
+    status.send([statusWire({ UpApp: '1' })]);
+    cases.send(casesReply);
+    m.platform.timers.advance(1000);
+    await m.flush();
+    expect(m.screen()).toBe('settings');
+    expect({ status: state.status.value, notice: state.notice.value }).toEqual(shown);
+    expect(state.counts.value).toEqual([9, 9, 9, 9]);
+    expect(m.requests()).toHaveLength(requests);
+    expect(m.db.issued).toHaveLength(statements);
   });
 });

@@ -7,7 +7,7 @@ import { passesGuard } from '../../app/guard.ts';
 import { visitStamp } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
 import type { KeyStore } from '../../platform/keys.ts';
-import type { CaseRecord, ServiceMethods, StatusRecord, WholeValue } from '../../service/methods.ts';
+import type { CaseRecord, ServiceMethods, WholeValue } from '../../service/methods.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   countCase,
@@ -23,10 +23,28 @@ import type { Database } from '../../storage/types.ts';
 
 const { blue: BLUE, red: RED, green: GREEN } = COLOURS;
 
+/** What the status line shows at a stage; without a colour the line keeps the one it has. */
+export interface SyncLook {
+  readonly text: string;
+  readonly colour: string | null;
+}
+
+/** The status line's texts of a run, in the order in which they can follow each other. */
+export const SYNC_STAGES = {
+  start: { text: 'Finding New Cases..', colour: BLUE },
+  connecting: { text: 'Connecting Server..', colour: RED },
+  downloading: { text: 'Downloading Cases..', colour: BLUE },
+  contactTeam: { text: 'Contact Nemto Team.', colour: RED },
+  noCases: { text: 'No Cases For You.', colour: RED },
+  findingCases: { text: ' Finding Cases.', colour: null },
+  complete: { text: 'Auto Sync Complete.', colour: GREEN },
+} as const satisfies Record<string, SyncLook>;
+
+export type SyncStage = keyof typeof SYNC_STAGES;
+
 /** What a run asks of the dashboard. */
 export interface SyncDashboard {
-  /** Sets the status line; without a colour the line keeps the one it has. */
-  setStatus(text: string, colour?: string): void;
+  setStatus(stage: SyncStage): void;
   /** Shows the notice board with the text, or hides it (null). */
   setNotice(text: string | null): void;
   /** The dashboard's online handler. */
@@ -40,7 +58,7 @@ export interface SyncDeps {
   /** Scoped to the dashboard: answers after it was left never arrive. */
   readonly db: Database;
   /** Scoped likewise: leaving the dashboard aborts the requests. */
-  readonly methods: ServiceMethods;
+  readonly methods: Pick<ServiceMethods, 'statusRequest' | 'caseListRequest'>;
   readonly keys: KeyStore;
   /** Milliseconds since the epoch, for the visit stamp. */
   now(): number;
@@ -86,144 +104,156 @@ function isOne(value: WholeValue, n: number): boolean {
   return value !== null && Number(value) === n;
 }
 
-/** One run of the sync, for one showing of the dashboard. */
-export class CaseSync {
-  constructor(
-    private readonly deps: SyncDeps,
-    private readonly values: SyncValues,
-    private readonly dashboard: SyncDashboard,
-  ) {}
+/** Whether a statement went through; a failure is passed over, for the reason given. */
+function wentThrough(pending: Promise<unknown>, why: string): Promise<boolean> {
+  return pending.then(
+    () => true,
+    (error: unknown) => {
+      unreported(why)(error);
+      return false;
+    },
+  );
+}
 
-  /** Starts the run and returns at once; it goes on in the callbacks of requests and statements. */
-  DBCleanup(): void {
-    const { userId, deviceId, batteryLevel } = this.values;
-    const dash = this.dashboard;
-    dash.setStatus('Finding New Cases..', BLUE);
-    if (!passesGuard(userId)) return;
-    dash.setStatus('Connecting Server..', RED);
-    this.deps.methods.statusRequest(userId, deviceId, batteryLevel).then((records) => {
-      for (const record of records) {
-        if (this.statusRecord(record) === 'left') break;
-      }
-    }, unreported('no status reply: the dashboard keeps its status and the next run asks again'));
-  }
-
-  private statusRecord(record: StatusRecord): 'left' | 'handled' {
-    const dash = this.dashboard;
-    dash.setStatus('Downloading Cases..', BLUE);
+/**
+ * One run of the sync, for one showing of the dashboard; resolves once every branch of it has
+ * ended. Each step is awaited in turn; steps the run issues together (the two deletions, the
+ * pruning and the case-list request, the existence checks of a reply) go on side by side. The
+ * database and the service come scoped to the dashboard, so an awaited step of a dashboard that
+ * was left never settles and nothing after it runs.
+ */
+export async function syncCases(deps: SyncDeps, values: SyncValues, dash: SyncDashboard): Promise<void> {
+  const { userId, deviceId, batteryLevel } = values;
+  dash.setStatus('start');
+  if (!passesGuard(userId)) return;
+  dash.setStatus('connecting');
+  const records = await deps.methods
+    .statusRequest(userId, deviceId, batteryLevel)
+    .catch(unreported('no status reply: the dashboard keeps its status and the next run asks again'));
+  if (!records) return;
+  const branches: Promise<unknown>[] = [];
+  for (const record of records) {
+    dash.setStatus('downloading');
     if (isOne(record.UpApp, 1)) {
       dash.openSynclive();
-      return 'left';
+      break;
     }
     if (isOne(record.UpApp, 2)) {
-      dash.setStatus('Contact Nemto Team.', RED);
+      dash.setStatus('contactTeam');
       dash.setNotice(record.Msg ?? '');
       dash.onOnline();
-      return 'handled';
+      continue;
     }
     dash.setNotice(record.Msg !== NA ? (record.Msg ?? '') : null);
     if (record.AllCaseslist === NA) {
-      this.DBCleanFullcases();
-      return 'handled';
+      branches.push(DBCleanFullcases(deps, dash));
+      continue;
     }
-    this.DBCleanUpCases(record.AllCaseslist);
     // the deletions are queued before any existence check of the reply
-    this.SyncCaselist();
-    return 'handled';
+    branches.push(DBCleanUpCases(deps, dash, record.AllCaseslist), SyncCaselist(deps, values, dash));
   }
+  await Promise.all(branches);
+}
 
-  /** The service lists no case: both tables are emptied. */
-  DBCleanFullcases(): void {
-    const { db } = this.deps;
-    db.transaction([deleteAllCases()]).then(() => {
-      this.dashboard.setStatus('No Cases For You.', RED);
-      this.dashboard.showCount();
-    }, unreported('the cases stay listed until the next run empties them'));
-    db.transaction([deleteAllPhotos()]).catch(unreported('photos left behind are pruned by the next run'));
+/** The service lists no case: both tables are emptied, both deletions issued at once. */
+async function DBCleanFullcases(deps: SyncDeps, dash: SyncDashboard): Promise<void> {
+  const cases = wentThrough(
+    deps.db.transaction([deleteAllCases()]),
+    'the cases stay listed until the next run empties them',
+  );
+  const photos = wentThrough(
+    deps.db.transaction([deleteAllPhotos()]),
+    'photos left behind are pruned by the next run',
+  );
+  if (await cases) {
+    dash.setStatus('noCases');
+    dash.showCount();
   }
+  await photos;
+}
 
-  /** Deletes the cases, with their photo records, that the list does not name. */
-  DBCleanUpCases(list: string | null): void {
-    const ids = parseCaseIds(list);
-    if (ids === null) return;
-    const { db } = this.deps;
-    db.transaction([deleteCasesNotListed(ids)]).then(
-      () => this.dashboard.showCount(),
-      unreported('the cases stay listed until the next run prunes them'),
-    );
-    db.transaction([deletePhotosNotListed(ids)]).catch(
-      unreported('photos left behind are pruned by the next run'),
-    );
-  }
+/** Deletes the cases, with their photo records, that the list does not name. */
+async function DBCleanUpCases(deps: SyncDeps, dash: SyncDashboard, list: string | null): Promise<void> {
+  const ids = parseCaseIds(list);
+  if (ids === null) return;
+  const cases = wentThrough(
+    deps.db.transaction([deleteCasesNotListed(ids)]),
+    'the cases stay listed until the next run prunes them',
+  );
+  const photos = wentThrough(
+    deps.db.transaction([deletePhotosNotListed(ids)]),
+    'photos left behind are pruned by the next run',
+  );
+  if (await cases) dash.showCount();
+  await photos;
+}
 
-  /** Requests the case rows and merges them. */
-  SyncCaselist(): void {
-    this.dashboard.setStatus(' Finding Cases.');
-    const location = this.deps.keys.get('ULoc') ?? 'N';
-    const stamp = visitStamp(new Date(this.deps.now()), location);
-    const { userId } = this.values;
-    if (!passesGuard(userId)) return;
-    this.deps.methods
-      .caseListRequest(userId, stamp)
-      .then(
-        (records) => this.merge(records),
-        unreported('no case list: the stored cases stay and the next run asks again'),
-      );
-  }
+/** Requests the case rows and merges them. */
+async function SyncCaselist(deps: SyncDeps, values: SyncValues, dash: SyncDashboard): Promise<void> {
+  dash.setStatus('findingCases');
+  const location = deps.keys.get('ULoc') ?? 'N';
+  const stamp = visitStamp(new Date(deps.now()), location);
+  const { userId } = values;
+  if (!passesGuard(userId)) return;
+  const records = await deps.methods
+    .caseListRequest(userId, stamp)
+    .catch(unreported('no case list: the stored cases stay and the next run asks again'));
+  if (!records) return;
+  // every existence check of the reply is issued in this one pass, before any write
+  const inserted = new Map<string, Promise<boolean>>();
+  const merges = records.map((record) => mergeCase(deps, dash, record, inserted));
+  if (records.length > 0) dash.setStatus('complete');
+  await Promise.all(merges);
+}
 
-  /**
-   * Every existence check of the reply is issued in this one pass, before any write. A reply
-   * that names an unstored case twice gets one insert: the later record waits for the earlier
-   * one's insert and then refreshes the row as a known case would be.
-   */
-  private merge(records: readonly CaseRecord[]): void {
-    const { db } = this.deps;
-    const last = records.length - 1;
-    const inserted = new Map<string, Promise<boolean>>();
-    records.forEach((record, position) => {
-      db.transaction([countCase(record.CaseDocumentId as number | string)]).then(([rows]) => {
-        const count = countOf(rows);
-        if (count > 0) {
-          this.UpdateCaseListTable(record);
-          return;
-        }
-        const key = idKey(record.CaseDocumentId);
-        const earlier = inserted.get(key);
-        if (earlier) {
-          inserted.set(
-            key,
-            earlier.then((stored) =>
-              stored ? this.UpdateCaseListTable(record) : this.InsertCaseListTable(record),
-            ),
-          );
-        } else {
-          inserted.set(key, this.InsertCaseListTable(record));
-        }
-      }, unreported('a case whose row cannot be checked waits for the next run'));
-      if (position === last) this.completeOnline();
-    });
+/**
+ * One case record: its existence check, then its update or insert. A reply that names an
+ * unstored case twice gets one insert: the later record waits for the earlier one's insert and
+ * then refreshes the row as a known case would be.
+ */
+async function mergeCase(
+  deps: SyncDeps,
+  dash: SyncDashboard,
+  record: CaseRecord,
+  inserted: Map<string, Promise<boolean>>,
+): Promise<void> {
+  const checked = await deps.db
+    .transaction([countCase(record.CaseDocumentId as number | string)])
+    .catch(unreported('a case whose row cannot be checked waits for the next run'));
+  if (!checked) return;
+  if (countOf(checked[0]) > 0) {
+    await UpdateCaseListTable(deps, record);
+    return;
   }
+  const key = idKey(record.CaseDocumentId);
+  const earlier = inserted.get(key);
+  const stored = earlier
+    ? earlier.then((done) =>
+        done ? UpdateCaseListTable(deps, record) : InsertCaseListTable(deps, dash, record),
+      )
+    : InsertCaseListTable(deps, dash, record);
+  inserted.set(key, stored);
+  await stored;
+}
 
-  /** Stores an unstored case; resolves whether it was stored. */
-  InsertCaseListTable(record: CaseRecord): Promise<boolean> {
-    return this.deps.db.transaction([insertCase(record)]).then(
-      () => {
-        this.dashboard.showCount();
-        return true;
-      },
-      () => false,
-    );
-  }
+/** Stores an unstored case; resolves whether it was stored. */
+async function InsertCaseListTable(
+  deps: SyncDeps,
+  dash: SyncDashboard,
+  record: CaseRecord,
+): Promise<boolean> {
+  const stored = await wentThrough(
+    deps.db.transaction([insertCase(record)]),
+    'a case that cannot be stored is offered again by the next run',
+  );
+  if (stored) dash.showCount();
+  return stored;
+}
 
-  /** Refreshes the eight descriptive fields of a known case. */
-  UpdateCaseListTable(record: CaseRecord): Promise<boolean> {
-    return this.deps.db.transaction([updateCaseInfo(record)]).then(
-      () => true,
-      () => false,
-    );
-  }
-
-  completeOnline(): void {
-    this.dashboard.setStatus('Auto Sync Complete.', GREEN);
-  }
+/** Refreshes the eight descriptive fields of a known case; resolves whether it was refreshed. */
+function UpdateCaseListTable(deps: SyncDeps, record: CaseRecord): Promise<boolean> {
+  return wentThrough(
+    deps.db.transaction([updateCaseInfo(record)]),
+    'the known case keeps its old fields until the next run',
+  );
 }

@@ -3,9 +3,9 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { storedCase } from '../../../test-support/cases.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import { caseTables, caseWire, GatedDatabase, startsWith, statusWire } from '../../../test-support/sync.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import type { Statement } from '../../storage/types.ts';
 import { BATTERY_START, batteryLook } from './homepage.tsx';
 
@@ -107,10 +107,10 @@ describe('home dashboard', () => {
   });
 
   it.each([
-    ['Resi Cases', 'sitelist', '1'],
-    ['Office Cases', 'sitelist', '2'],
-    ['Card Cases', 'sitelist', '4'],
-    ['Other Cases', 'sitelist', '3'],
+    ['Resi Cases', 'sitelist', 1],
+    ['Office Cases', 'sitelist', 2],
+    ['Card Cases', 'sitelist', 4],
+    ['Other Cases', 'sitelist', 3],
     ['Attendance', 'atdlist', null],
     ['Reports', 'report', null],
     ['Settings', 'settings', null],

@@ -2,11 +2,12 @@ import { type Signal, signal } from '@preact/signals';
 import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
-import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
+import { defineScreen, type ParamOf, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
+import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
-import { CaseStatus } from '../../storage/schema.ts';
+import type { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,
   countGroupCases,
@@ -17,7 +18,7 @@ import {
   selectPendingCases,
 } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
-import { CaseSync } from './caseSync.ts';
+import { SYNC_STAGES, syncCases } from './caseSync.ts';
 import './sync.css';
 
 const { blue: BLUE, red: RED } = COLOURS;
@@ -117,10 +118,11 @@ function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   }, unreported('the pending list keeps what it showed'));
 }
 
-function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: SqlValue): void {
+function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: CaseStatus | null): void {
   if (!passesGuard(state.loginkey)) return;
   ctx.platform.keys.set('casekey', String(caseId));
-  ctx.open(Number(status) === CaseStatus.RecordingSent ? 'addphoto' : 'recaudio');
+  // the pending list holds the cases past status 1; a status no visit gives goes on as recorded
+  ctx.open(visitScreenOf(status) ?? 'recaudio');
 }
 
 function PushMessage(ctx: ScreenContext, state: HomeState): void {
@@ -140,7 +142,7 @@ function showOnline(ctx: ScreenContext): void {
 }
 
 function DBCleanup(ctx: ScreenContext, state: HomeState): void {
-  const sync = new CaseSync(
+  void syncCases(
     {
       db: ctx.db,
       methods: ctx.methods,
@@ -149,7 +151,8 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
     },
     { userId: state.loginkey, deviceId: state.deviceId, batteryLevel: state.battery.value.level },
     {
-      setStatus: (text, colour) => {
+      setStatus: (stage) => {
+        const { text, colour } = SYNC_STAGES[stage];
         state.status.value = { text, colour: colour ?? state.status.value.colour };
       },
       setNotice: (text) => {
@@ -160,17 +163,16 @@ function DBCleanup(ctx: ScreenContext, state: HomeState): void {
       openSynclive: () => ctx.open('synclive'),
     },
   );
-  sync.DBCleanup();
 }
 
-const CASE_TILES: ReadonlyArray<{ label: string; typeid: string; count: number }> = [
-  { label: 'Resi Cases', typeid: '1', count: 0 },
-  { label: 'Office Cases', typeid: '2', count: 1 },
-  { label: 'Card Cases', typeid: '4', count: 3 },
-  { label: 'Other Cases', typeid: '3', count: 2 },
+const CASE_TILES: ReadonlyArray<{ label: string; typeid: ParamOf<'sitelist'>['value']; count: number }> = [
+  { label: 'Resi Cases', typeid: 1, count: 0 },
+  { label: 'Office Cases', typeid: 2, count: 1 },
+  { label: 'Card Cases', typeid: 4, count: 3 },
+  { label: 'Other Cases', typeid: 3, count: 2 },
 ];
 
-const LINK_TILES: ReadonlyArray<{ label: string; to: ScreenName; icon: string }> = [
+const LINK_TILES: ReadonlyArray<{ label: string; to: PlainScreenName; icon: string }> = [
   { label: 'Attendance', to: 'atdlist', icon: 'fa fa-calendar-check-o' },
   { label: 'Reports', to: 'report', icon: 'fa fa-bar-chart' },
   { label: 'Salary Slip', to: 'salary', icon: 'fa fa-money' },
@@ -307,12 +309,12 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
   );
 }
 
-export const screen = defineScreen<HomeState>({
+export const screen = defineScreen({
   name: 'homepage',
   guardKey: 'loginkey',
   header: { kind: 'homeSync' },
   indicator: 'date',
-  setup(ctx) {
+  setup(ctx): HomeState {
     const state: HomeState = {
       loginkey: '0',
       deviceId: '',

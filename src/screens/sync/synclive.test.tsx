@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { mountApp } from '../../../test-support/app.tsx';
+import { mountApp, standIn } from '../../../test-support/app.tsx';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { fakePlatform } from '../../../test-support/platform.ts';
-import { configInfoWire, configMainWire, GatedDatabase, startsWith } from '../../../test-support/sync.ts';
+import {
+  configInfoWire,
+  configMainWire,
+  GatedDatabase,
+  later,
+  startsWith,
+} from '../../../test-support/sync.ts';
+import type { AnyScreenDef, ScreenName } from '../../app/screen.ts';
 import type { HttpReply } from '../../platform/http.ts';
 import type { KeyName } from '../../platform/keys.ts';
-import { openMemoryDatabase } from '../../storage/memory.ts';
 import { createConfigMain, insertConfigMain } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
-
-/** A reply the test lets through when it chooses. */
-function later() {
-  let open: (reply: HttpReply | Error) => void = () => {};
-  const reply = () =>
-    new Promise<HttpReply>((resolve, reject) => {
-      open = (r) => (r instanceof Error ? reject(r) : resolve(r));
-    });
-  return { reply, send: (json: unknown) => open({ status: 200, text: JSON.stringify(json) }) };
-}
+import type { SyncliveState } from './synclive.tsx';
 
 async function synclive(
   options: {
@@ -27,6 +25,7 @@ async function synclive(
     stored?: Statement[];
     gate?: (db: GatedDatabase) => void;
     ready?: boolean;
+    screens?: Partial<Record<ScreenName, AnyScreenDef>>;
   } = {},
 ) {
   const platform = fakePlatform();
@@ -46,6 +45,7 @@ async function synclive(
     platform,
     db,
     open: 'synclive',
+    ...(options.screens ? { screens: options.screens } : {}),
     ...(options.ready === false ? { ready: false } : {}),
   });
   const view = () => ({
@@ -260,5 +260,43 @@ describe('field configuration download', () => {
     fireEvent.click(dom.getByText('Continue Off-line'));
     await m.flush();
     expect(m.screen()).toBe('homepage');
+  });
+
+  it.each<[string, { hold?: string; main?: true; info?: true }, string]>([
+    ['while its tables are made', { hold: 'DROP TABLE IF EXISTS ConfigMain' }, 'start'],
+    ['while the result types are asked for', { main: true }, 'connecting'],
+    ['while the result types are stored', { hold: 'INSERT OR REPLACE INTO ConfigMain' }, 'storingTypes'],
+    ['while the questionnaire is asked for', { info: true }, 'reportData'],
+    ['while the questionnaire is stored', { hold: 'INSERT OR REPLACE INTO ConfigInfo' }, 'questions'],
+    ['during the final wait', {}, 'loadingReports'],
+  ])('leaving %s ends the download there', async (_name, step, stage) => {
+    const main = later();
+    const info = later();
+    const m = await synclive({
+      main: step.main ? main.reply : sixTypes,
+      info: step.info ? info.reply : fiveFields,
+      screens: { homepage: standIn('homepage') },
+      gate: (db) => {
+        if (step.hold) db.hold = startsWith(step.hold);
+      },
+    });
+    const state = m.app.shown.value?.state as SyncliveState;
+    expect(state.download.value).toEqual({ stage, errors: '' });
+    const requests = m.platform.http.fields('AppConfigration').length;
+    const statements = m.db.issued.length;
+
+    m.app.open('homepage');
+    await m.flush();
+    // what was pending when the screen was left now answers: nothing after it runs
+    m.db.release();
+    main.send(sixTypes);
+    info.send(fiveFields);
+    m.platform.timers.advance(10_000);
+    await m.flush();
+    expect(m.screen()).toBe('homepage');
+    // an aborted request is dropped too, not shown as "Network Error.."
+    expect(state.download.value).toEqual({ stage, errors: '' });
+    expect(m.platform.http.fields('AppConfigration')).toHaveLength(requests);
+    expect(m.db.issued).toHaveLength(statements);
   });
 });

@@ -1,3 +1,4 @@
-import { photoScreen } from './photoScreen.tsx';
+import { defineScreen } from '../../app/screen.ts';
+import { photoParts } from './photoScreen.tsx';
 
-export const screen = photoScreen('addphoto');
+export const screen = defineScreen({ name: 'addphoto', ...photoParts('addphoto') });

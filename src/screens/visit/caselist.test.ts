@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { badgeOf, contactLines, headingOf, phoneNumbers, visitScreenOf } from './caselist.ts';
+import { visitScreenOf } from '../../app/visitScreen.ts';
+import type { CaseStatus } from '../../storage/schema.ts';
+import { badgeOf, contactLines, headingOf, phoneNumbers } from './caselist.ts';
 
 describe('phone numbers', () => {
   it.each([
@@ -104,6 +106,7 @@ describe('headings and routes', () => {
     [0, null],
     [5, null],
   ])('status %s opens %s', (status, screen) => {
-    expect(visitScreenOf(status)).toBe(screen);
+    // a row may hold a status no visit gives
+    expect(visitScreenOf(status as CaseStatus)).toBe(screen);
   });
 });

@@ -1,5 +1,6 @@
 // The rules of the case list: headings and titles, the bank badge, the contact lines.
 import { COLOURS } from '../../app/colours.ts';
+import { wholeNumber } from '../../shared/values.ts';
 import { CaseStatus } from '../../storage/schema.ts';
 import type { CaseRow } from '../../storage/statements.ts';
 
@@ -15,18 +16,17 @@ const HEADINGS: Readonly<Record<number, Heading>> = {
   4: { heading: ' CARD VERIFICATION', title: 'CARD VERIFICATION' },
 };
 
+/** The list kinds of the case list: the case groups 1 to 3, and 4 for card cases. */
+export const LIST_KINDS = [1, 2, 3, 4] as const;
+export type ListKind = (typeof LIST_KINDS)[number];
+
 /** Before any heading is set. */
 export const INITIAL_HEADING: Heading = { heading: ' CASE VERIFICATION', title: 'NA' };
 
 /** The heading and title of a list kind or case group 1 to 4; null for any other value. */
 export function headingOf(value: unknown): Heading | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return HEADINGS[n] ?? null;
+  const n = wholeNumber(value);
+  return n === null ? null : (HEADINGS[n] ?? null);
 }
 
 /** An optional sign, ten digits, and optionally a dot and ten more; found left to right without overlap. */
@@ -69,8 +69,8 @@ export function hasInfo(vinfo: unknown): boolean {
 }
 
 /** The bank badge's colour by status; an info text overrides it and makes the badge blink. */
-export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
-  const status = Number(row.StatusId);
+export function badgeOf(row: Pick<CaseRow, 'VInfo'> & { readonly StatusId: number | null }): Badge {
+  const status = row.StatusId;
   let background: string | null = null;
   let blink = false;
   if (status === CaseStatus.New) background = COLOURS.newCase;
@@ -81,19 +81,4 @@ export function badgeOf(row: Pick<CaseRow, 'StatusId' | 'VInfo'>): Badge {
     blink = true;
   }
   return { background, blink };
-}
-
-/** The screen a Start Visit opens by the case's status; null stays on the list. */
-export function visitScreenOf(status: unknown): 'fPhoto' | 'recaudio' | 'addphoto' | null {
-  switch (Number(status)) {
-    case CaseStatus.New:
-      return 'fPhoto';
-    case CaseStatus.FormSaved:
-    case CaseStatus.Recorded:
-      return 'recaudio';
-    case CaseStatus.RecordingSent:
-      return 'addphoto';
-    default:
-      return null;
-  }
 }

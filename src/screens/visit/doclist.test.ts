@@ -77,7 +77,7 @@ describe('formtype', () => {
     fireEvent.click(picture);
     await m.flush();
     expect(m.screen()).toBe('doclist');
-    expect(m.app.shown.value?.ctx.geturlId('FITypesId')).toBe('1');
+    expect(m.app.shown.value?.ctx.geturlId('FITypesId')).toBe(1);
   });
 
   it('shows "No Data Found." without result types', async () => {

@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
 import { unreported } from '../../app/unreported.ts';
 import { CaseStatus, type DoorType } from '../../storage/schema.ts';
@@ -14,8 +14,17 @@ import { composeRemark, doorTypeOf, type FieldState, questionFields } from './qu
 import { type FieldControl, Questionnaire, QuestionRows } from './questionnaireForm.tsx';
 import './report.css';
 
+/** The result type chosen on formtype. */
+const FITypesId = wholeParam('FITypesId');
+
+declare module '../../app/screen.ts' {
+  interface ScreenParams {
+    doclist: typeof FITypesId;
+  }
+}
+
 interface State {
-  param: string | null;
+  param: number | null;
   door: DoorType | null;
   caseId: string;
   /** The case status read for the card; null while unknown (no row, or the read failed). */
@@ -60,7 +69,7 @@ function bindCaseDoc(state: State, reads: Reads): void {
     (rows) => {
       const row = caseRow(rows);
       if (!row) return;
-      state.status = Number(row.StatusId);
+      state.status = row.StatusId ?? 0;
       state.card.value = row;
       bindCaseAditionalRemark(state, reads);
     },
@@ -73,7 +82,7 @@ function bindCaseAditionalRemark(state: State, reads: Reads): void {
     const row = caseRow(rows);
     if (!row) return;
     // the card's read normally gives the status; after it failed this row's own is taken
-    if (state.status === null) state.status = Number(row.StatusId);
+    if (state.status === null) state.status = row.StatusId ?? 0;
     state.details.value = row.RemarkText ?? '';
     state.box.value = { readOnly: state.status > CaseStatus.New };
     if (state.status < CaseStatus.FormSaved) bindCasewrite(state, reads);
@@ -141,7 +150,7 @@ function SubmitRemark(ctx: ScreenContext, state: State): void {
       return;
     }
     ctx.db
-      .transaction([saveCaseRemark(state.caseId, outcome.remark, Number(state.param))])
+      .transaction([saveCaseRemark(state.caseId, outcome.remark, state.param ?? 0)])
       .then(() => ctx.open('recaudio'), failed);
   }, failed);
 }
@@ -224,12 +233,14 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'doclist',
+  param: FITypesId,
+  holdsTypedInput: true,
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: (ctx) => {
+  setup: (ctx): State => {
     const param = ctx.geturlId('FITypesId');
     return {
       param,

@@ -1,3 +1,4 @@
-import { photoScreen } from './photoScreen.tsx';
+import { defineScreen } from '../../app/screen.ts';
+import { photoParts } from './photoScreen.tsx';
 
-export const screen = photoScreen('fPhoto');
+export const screen = defineScreen({ name: 'fPhoto', profileTarget: 'addphoto', ...photoParts('fPhoto') });

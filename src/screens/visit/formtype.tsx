@@ -21,7 +21,7 @@ function bindCaseList(ctx: ScreenContext, state: State): void {
 
 function showcase(ctx: ScreenContext, type: ConfigMainRow): void {
   if (!passesGuard(ctx.platform.keys.get('casekey'))) return;
-  ctx.open('doclist', { name: 'FITypesId', value: String(type.FITypesId ?? '') });
+  ctx.open('doclist', { name: 'FITypesId', value: Number(type.FITypesId) });
 }
 
 function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
@@ -71,12 +71,12 @@ function TypeList({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'formtype',
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: () => ({ title: signal('CASE VERIFICATION'), types: signal(null) }),
+  setup: (): State => ({ title: signal('CASE VERIFICATION'), types: signal(null) }),
   start(ctx, state) {
     const title = ctx.platform.keys.get('casesub');
     if (title !== null) state.title.value = title;

@@ -3,7 +3,7 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
-import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import type { ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import {
   countCasePhotos,
@@ -68,7 +68,7 @@ function getPSAccess(state: PhotoState): void {
 }
 
 function openrCam(ctx: ScreenContext, state: PhotoState): void {
-  ctx.open('rcamera', { name: 'cPageId', value: state.kind === 'fPhoto' ? '0' : '1' });
+  ctx.open('rcamera', { name: 'cPageId', value: state.kind === 'fPhoto' ? 0 : 1 });
 }
 
 /** Reads the case row, then applies the photo-count rule. */
@@ -101,7 +101,7 @@ async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCas
     return;
   }
   const required = photosRequired(row.FITypesId);
-  if (count >= required) ctx.open('upPhoto', { name: 'pt', value: String(count) });
+  if (count >= required) ctx.open('upPhoto', { name: 'pt', value: count });
   else void ctx.alert(`Please Take Photos :${required}`);
 }
 
@@ -185,18 +185,16 @@ function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) 
   );
 }
 
-/** The screen of either kind; fPhoto's profile button leads to addphoto. */
-export function photoScreen(kind: PhotoKind) {
-  return defineScreen<PhotoState>({
-    name: kind,
+/** What the two photo screens share; each adds its name (fPhoto also its profile target). */
+export function photoParts(kind: PhotoKind) {
+  return {
     guardKey: 'loginkey',
     header: { kind: 'home' },
     indicator: 'plain',
-    ...(kind === 'fPhoto' ? { profileTarget: 'addphoto' as const } : {}),
-    setup: (ctx) => photoSetup(ctx, kind),
+    setup: (ctx: ScreenContext): PhotoState => photoSetup(ctx, kind),
     start: photoStart,
     onOnline: photoOnline,
     onOffline: photoOffline,
     View: PhotoLayout,
-  });
+  } as const;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../../../test-support/visit-report.ts';
+import { wholeNumber } from '../../shared/values.ts';
 import type { ConfigInfoRow } from '../../storage/statements.ts';
 import {
   type Answer,
@@ -34,7 +35,7 @@ describe('door type code of the parameter', () => {
     ['ENA', null],
     [null, null],
   ])('%j gives %s', (param, code) => {
-    expect(doorTypeOf(param)).toBe(code);
+    expect(doorTypeOf(param === null ? null : wholeNumber(param))).toBe(code);
   });
 });
 

@@ -6,11 +6,9 @@ import { type DoorType, doorTypeCode } from '../../storage/schema.ts';
 import type { FormFieldRow } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 
-/** The door type code of the `FITypesId` parameter, compared with 1 to 6 as a number; null for "NA". */
-export function doorTypeOf(param: string | null): DoorType | null {
-  if (param === null) return null;
-  // Number('') is 0 and falls outside 1 to 6 like any other text that is no number
-  return doorTypeCode(Number(param));
+/** The door type code of the `FITypesId` parameter, 1 to 6; null for any other or none ("NA"). */
+export function doorTypeOf(param: number | null): DoorType | null {
+  return param === null ? null : doorTypeCode(param);
 }
 
 /** 1 text box, 2 single choice, 3 multiple choice, 4 multi-line text box. */

@@ -7,6 +7,16 @@ import { type Answer, NO_CHOICE, type QuestionField } from './questionnaire.ts';
 
 type ControlElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
+function isControl(el: Element | null): el is ControlElement {
+  return (
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+  );
+}
+
+function isSpan(el: Element | null): el is HTMLSpanElement {
+  return el instanceof HTMLSpanElement;
+}
+
 export class FieldControl {
   readonly shown: Signal<boolean>;
   el: ControlElement | null = null;
@@ -18,19 +28,16 @@ export class FieldControl {
   /** What the control holds now: its text, the chosen value, or the selected values in entry order. */
   answer(): Answer {
     const el = this.el;
-    const { kind, options } = this.field;
+    const { options } = this.field;
     if (el === null) return '';
-    if (kind === 2) {
-      const index = (el as HTMLSelectElement).selectedIndex;
+    if (!(el instanceof HTMLSelectElement)) return el.value;
+    if (!el.multiple) {
+      // the first entry is "SELECT ANY ONE"
+      const index = el.selectedIndex;
       return index > 0 ? (options[index - 1] ?? NO_CHOICE) : NO_CHOICE;
     }
-    if (kind === 3) {
-      const entries = (el as HTMLSelectElement).options;
-      const selected: string[] = [];
-      for (let i = 0; i < options.length; i++) if (entries[i]?.selected) selected.push(options[i] as string);
-      return selected;
-    }
-    return el.value;
+    const entries = el.options;
+    return options.filter((_, i) => entries[i]?.selected === true);
   }
 }
 
@@ -79,10 +86,31 @@ function listSize(field: QuestionField): number {
   return Math.min(Math.max(field.options.length, 2), 6);
 }
 
-/** The two rows of a field, as cloned from its shape: the name's span and the control to label. */
+/** The two rows of a field, and the slots in them for what is the field's own. */
 interface FieldRows {
   readonly label: HTMLTableRowElement;
   readonly row: HTMLTableRowElement;
+  /** Takes the field's name, and names the control. */
+  readonly name: HTMLSpanElement;
+  /** Takes the field's ids and listeners. */
+  readonly control: ControlElement;
+}
+
+/** The element in a clone's slot; the shape put it there, so a miss is a fault of the shape. */
+function slot<T extends Element>(root: ParentNode, selector: string, is: (el: Element | null) => el is T): T {
+  const el = root.querySelector(selector);
+  if (!is(el)) throw new Error(`the question rows have no ${selector}`);
+  return el;
+}
+
+const NAME_SLOT = 'span.q-name';
+const CONTROL_SLOT = '.q-input';
+
+/** A field's rows cloned from its shape, with their slots. */
+function cloneRows(shape: FieldRows, doc: Document): FieldRows {
+  const label = doc.importNode(shape.label, true);
+  const row = doc.importNode(shape.row, true);
+  return { label, row, name: slot(label, NAME_SLOT, isSpan), control: slot(row, CONTROL_SLOT, isControl) };
 }
 
 /**
@@ -98,7 +126,8 @@ function shapeOf(field: QuestionField, doc: Document): FieldRows {
     return node;
   };
   // the field's name in a span of its own, which names the control
-  const heading = el('b', '', el('span', 'q-name'), doc.createTextNode(' ? '));
+  const name = el('span', 'q-name');
+  const heading = el('b', '', name, doc.createTextNode(' ? '));
   if (field.required) {
     const star = el('span', 'q-req', doc.createTextNode('* '));
     // the star is seen; the control says it is required itself
@@ -106,7 +135,7 @@ function shapeOf(field: QuestionField, doc: Document): FieldRows {
     heading.prepend(star);
   }
   const label = el('tr', 'q-label', el('td', '', heading));
-  let control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+  let control: ControlElement;
   const option = (value: string, text: string) => {
     const entry = el('option', '', doc.createTextNode(text));
     entry.value = value;
@@ -127,12 +156,12 @@ function shapeOf(field: QuestionField, doc: Document): FieldRows {
     const select = el('select', 'upper q-input');
     select.multiple = true;
     for (const value of field.options) select.append(option(value, value));
+    select.size = listSize(field);
     control = select;
   }
   if (field.required) control.setAttribute('aria-required', 'true');
-  if (field.kind === 3) (control as HTMLSelectElement).size = listSize(field);
   const row = el('tr', 'q-control', el('td', '', el('div', boxClass(field), control)));
-  return { label, row };
+  return { label, row, name, control };
 }
 
 /** What a field's shape depends on: its kind, its being required and its options. */
@@ -174,19 +203,16 @@ export function buildQuestionRows(
       shape = shapeOf(field, inert);
       shapes.set(key, shape);
     }
-    const label = shape.label.cloneNode(true) as HTMLTableRowElement;
-    const row = shape.row.cloneNode(true) as HTMLTableRowElement;
-    const heading = (label.firstChild as HTMLElement).firstChild as HTMLElement;
-    const name = (field.required ? heading.firstChild?.nextSibling : heading.firstChild) as HTMLElement;
+    const { label, row, name, control: el } = cloneRows(shape, inert);
     name.id = `q-name-${index}`;
     name.textContent = field.name;
-    const el = (row.firstChild as HTMLElement).firstChild?.firstChild as ControlElement;
     el.setAttribute('aria-labelledby', name.id);
     const dependants = field.dependants;
     if (field.kind === 2 && dependants) {
-      el.addEventListener('change', () =>
-        form.showHide(control.answer() as string, field.trigger, dependants),
-      );
+      el.addEventListener('change', () => {
+        const answer = control.answer();
+        if (typeof answer === 'string') form.showHide(answer, field.trigger, dependants);
+      });
     }
     control.el = el;
     label.setAttribute('data-field', field.id);
@@ -217,7 +243,8 @@ export function buildQuestionRows(
 export function QuestionRows({ form }: { form: Questionnaire }) {
   const body = useRef<HTMLTableSectionElement>(null);
   useLayoutEffect(() => {
-    const target = body.current as HTMLTableSectionElement;
+    const target = body.current;
+    if (!target) return;
     const built = buildQuestionRows(form, target.ownerDocument);
     target.append(built.rows);
     return () => {

@@ -2,7 +2,7 @@
 // 800 × 800 into the same watermark and photo records as the still camera.
 
 import { type Signal, signal } from '@preact/signals';
-import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
@@ -17,9 +17,18 @@ export interface CameraChoice {
   label: string;
 }
 
-export interface RCamState {
+export /** Where the live camera was opened from: 0 fPhoto, 1 addphoto. */
+const cPageId = oneOfParam('cPageId', [0, 1]);
+
+declare module '../../app/screen.ts' {
+  interface ScreenParams {
+    rcamera: typeof cPageId;
+  }
+}
+
+interface RCamState {
   readonly pipeline: Pipeline;
-  readonly cPageId: string | null;
+  readonly cPageId: 0 | 1 | null;
   readonly choices: Signal<readonly CameraChoice[]>;
   readonly selected: Signal<string>;
   /** A stream is shown in the preview. */
@@ -136,16 +145,17 @@ function CaptureSurface({ state }: { state: RCamState }) {
 
 /** Moves on from the live camera to the next step of the visit; nothing is submitted here. */
 function SubmitCase(ctx: ScreenContext, state: RCamState): void {
-  if (Number(state.cPageId) === 0) ctx.open('formtype');
-  else ctx.open('addphoto');
+  if (state.cPageId === 1) ctx.open('addphoto');
+  else ctx.open('formtype');
 }
 
-export const screen = defineScreen<RCamState>({
+export const screen = defineScreen({
   name: 'rcamera',
+  param: cPageId,
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup(ctx) {
+  setup(ctx): RCamState {
     const state: RCamState = {
       pipeline: createPipeline(ctx, { variant: 'live' }),
       cPageId: ctx.geturlId('cPageId'),

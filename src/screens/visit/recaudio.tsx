@@ -159,12 +159,13 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'recaudio',
+  holdsTypedInput: true,
   guardKey: 'casekey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: () => ({
+  setup: (): State => ({
     title: signal('CASE VERIFICATION'),
     stage: signal<Stage>('idle'),
     details: signal(false),

@@ -1,9 +1,11 @@
 // The case list: the stored cases of one kind, or those that match a search, where a visit begins.
 import { type Signal, signal } from '@preact/signals';
 import { COLOURS } from '../../app/colours.ts';
+import { storeKey } from '../../app/context.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
-import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
+import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { KeyName } from '../../platform/keys.ts';
 import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
 import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
@@ -15,13 +17,23 @@ import {
   hasInfo,
   headingOf,
   INITIAL_HEADING,
-  visitScreenOf,
+  LIST_KINDS,
+  type ListKind,
 } from './caselist.ts';
 import './caselist.css';
 import { storedText } from '../../app/text.ts';
 
+/** The list kind: a case group 1 to 3, or 4 for card cases. */
+const typeid = oneOfParam('typeid', LIST_KINDS);
+
+declare module '../../app/screen.ts' {
+  interface ScreenParams {
+    sitelist: typeof typeid;
+  }
+}
+
 interface ListState {
-  readonly typeid: string | null;
+  readonly typeid: ListKind | null;
   readonly heading: Signal<Heading>;
   readonly search: Signal<string>;
   /** null until the first list is built. */
@@ -40,11 +52,11 @@ function listStatement(state: ListState, text: string): Statement<CaseRow> | nul
     CaseType(state, 3);
     return searchCases(text);
   }
-  CaseType(state, state.typeid);
-  const kind = state.typeid === null || state.typeid.trim() === '' ? NaN : Number(state.typeid);
+  const kind = state.typeid;
+  CaseType(state, kind);
   if (kind === 4) return listCardCases();
-  // a kind that is no whole number lists nothing
-  return Number.isSafeInteger(kind) ? listGroupCases(kind) : null;
+  // opened without a kind (an address that names none), it lists nothing
+  return kind === null ? null : listGroupCases(kind);
 }
 
 async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void> {
@@ -86,8 +98,7 @@ function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
     ['casepxt', storedText(row.FormatId)],
     ['casefi', storedText(row.FIFormId)],
   ];
-  for (const [name] of values) keys.remove(name);
-  for (const [name, value] of values) keys.set(name, value);
+  for (const [name, value] of values) storeKey(ctx, name, value);
   const next = visitScreenOf(row.StatusId);
   if (next) ctx.open(next);
 }
@@ -204,12 +215,14 @@ function CasePanel({
   );
 }
 
-export const screen = defineScreen<ListState>({
+export const screen = defineScreen({
   name: 'sitelist',
+  param: typeid,
+  holdsTypedInput: true,
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'none',
-  setup: (ctx) => ({
+  setup: (ctx): ListState => ({
     typeid: ctx.geturlId('typeid'),
     heading: signal(INITIAL_HEADING),
     search: signal(''),

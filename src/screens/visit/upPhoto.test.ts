@@ -181,7 +181,7 @@ describe('upPhoto', () => {
 
     fireEvent.click(dom.getByRole('button', { name: 'Try Again' }));
     await m.flush();
-    expect(m.app.shown.value?.ctx.geturlId('pt')).toBe('1');
+    expect(m.app.shown.value?.ctx.geturlId('pt')).toBe(1);
     expect(m.platform.uploader.started).toHaveLength(2);
     m.platform.uploader.started[1]!.resolve({ status: 200 });
     await m.flush();

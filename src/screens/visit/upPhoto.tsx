@@ -1,35 +1,44 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
-import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
 import { unreported } from '../../app/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
 import type { StageIcon } from './remark.ts';
 import './report.css';
-import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
+import {
+  barFollower,
+  move,
+  ProgressBar,
+  StageBox,
+  type UploadStage,
+  uploadStage,
+  WARNING,
+} from './uploadParts.tsx';
 
 const UPLOADING: StageIcon = { icon: 'fa-cloud-upload', tone: 'plain' };
 const ACCEPTED: StageIcon = { icon: 'fa-check-circle', tone: 'green' };
-const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
 
-interface State {
+/** The photos addphoto counted for the case. */
+const pt = wholeParam('pt');
+
+declare module '../../app/screen.ts' {
+  interface ScreenParams {
+    upPhoto: typeof pt;
+  }
+}
+
+interface State extends UploadStage {
   /** The screen parameter `pt`: the photos `addphoto` counted. */
-  pt: string | null;
+  pt: number | null;
   caseId: string;
   toSend: number;
   sent: number;
   resultType: SqlValue;
   remark: string;
-  stage: Signal<StageIcon>;
-  status: Signal<string>;
-  bar: Signal<number>;
   finishShown: Signal<boolean>;
   againShown: Signal<boolean>;
-}
-
-function move(state: State, percent: number): void {
-  state.bar.value = percent;
 }
 
 function caseReport(ctx: ScreenContext, state: State): void {
@@ -41,7 +50,7 @@ function caseReport(ctx: ScreenContext, state: State): void {
     state.remark = row.RemarkText ?? NA;
     state.status.value = 'Connecting Server.';
     move(state, 10);
-    if (Number(state.resultType) === 6 && !(Number(state.pt) > 0)) {
+    if (Number(state.resultType) === 6 && !((state.pt ?? 0) > 0)) {
       // a case of this result type may go without photos: the report alone
       move(state, 45);
       sendReport(ctx, state);
@@ -67,7 +76,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
     for (const photo of photos) {
       state.status.value = 'Sending Case Photos.';
       move(state, 45);
-      const onProgress = barFollower(ctx, (percent) => move(state, percent));
+      const onProgress = barFollower(ctx, state);
       // every upload starts at once; each reports on its own
       service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
         () => photoSent(ctx, state),
@@ -123,11 +132,6 @@ function sendReport(ctx: ScreenContext, state: State): void {
   );
 }
 
-function caseAgain(ctx: ScreenContext, state: State): void {
-  if (state.pt === null) ctx.open('upPhoto');
-  else ctx.open('upPhoto', { name: 'pt', value: state.pt });
-}
-
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const stage = state.stage.value;
   return (
@@ -156,7 +160,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
           type="button"
           class="btn btn-primary"
           hidden={!state.againShown.value}
-          onClick={() => caseAgain(ctx, state)}
+          onClick={() => ctx.again()}
         >
           <i class="fa fa-info" aria-hidden="true" /> Try Again
         </button>
@@ -165,21 +169,20 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'upPhoto',
+  param: pt,
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: (ctx) => ({
+  setup: (ctx): State => ({
     pt: ctx.geturlId('pt'),
     caseId: '',
     toSend: 0,
     sent: 0,
     resultType: 0,
     remark: NA,
-    stage: signal(UPLOADING),
-    status: signal('Please Wait.'),
-    bar: signal(0),
+    ...uploadStage(UPLOADING, 'Please Wait.'),
     finishShown: signal(false),
     againShown: signal(false),
   }),

@@ -6,25 +6,25 @@ import { NA } from '../../storage/schema.ts';
 import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
 import './report.css';
-import { barFollower, ProgressBar, StageBox } from './uploadParts.tsx';
+import {
+  barFollower,
+  move,
+  ProgressBar,
+  StageBox,
+  type UploadStage,
+  uploadStage,
+  WARNING,
+} from './uploadParts.tsx';
 
 const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
 const SENDING: StageIcon = { icon: 'fa-exchange', tone: 'plain' };
 const SENT: StageIcon = { icon: 'fa-check-circle-o', tone: 'green' };
 const DELETING: StageIcon = { icon: 'fa-trash', tone: 'danger' };
-const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
 
-interface State {
-  stage: Signal<StageIcon>;
-  status: Signal<string>;
-  bar: Signal<number>;
+interface State extends UploadStage {
   retry: Signal<boolean>;
   /** Which panel the last network notice chose. */
   online: Signal<boolean>;
-}
-
-function move(state: State, percent: number): void {
-  state.bar.value = percent;
 }
 
 function failed(state: State, text: string): void {
@@ -50,7 +50,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 /** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
   const methods = ctx.methods;
-  const onProgress = barFollower(ctx, (percent) => move(state, percent));
+  const onProgress = barFollower(ctx, state);
   ctx.platform.recorder
     .read(path)
     .then((file) => methods.uploadAudio(name, file, onProgress))
@@ -125,15 +125,13 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   );
 }
 
-export const screen = defineScreen<State>({
+export const screen = defineScreen({
   name: 'upaudio',
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: () => ({
-    stage: signal(WAITING),
-    status: signal('Connecting Server.'),
-    bar: signal(0),
+  setup: (): State => ({
+    ...uploadStage(WAITING, 'Connecting Server.'),
     retry: signal(false),
     online: signal(true),
   }),

@@ -1,9 +1,30 @@
-// What the two upload screens show and do alike: the stage icon, the bar, and the bar following
-// an upload's progress.
+// What the two upload screens show and do alike: the stage icon, the status line and the bar, and
+// the bar following an upload's progress.
+import { type Signal, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/screen.ts';
 import type { UploadProgress } from '../../platform/uploader.ts';
 import { uploadPercent } from '../../service/client.ts';
 import { barPercent, type StageIcon, stageClass } from './remark.ts';
+
+/** What an upload screen shows of its work. */
+export interface UploadStage {
+  readonly stage: Signal<StageIcon>;
+  readonly status: Signal<string>;
+  /** The bar's whole percent. */
+  readonly bar: Signal<number>;
+}
+
+export function uploadStage(stage: StageIcon, status: string): UploadStage {
+  return { stage: signal(stage), status: signal(status), bar: signal(0) };
+}
+
+/** Sets the bar to a whole percent. */
+export function move(state: UploadStage, percent: number): void {
+  state.bar.value = percent;
+}
+
+/** The stage icon of a step that failed. */
+export const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };
 
 export function StageBox({ stage }: { stage: StageIcon }) {
   return (
@@ -39,9 +60,9 @@ export function ProgressBar({
 }
 
 /** An upload's progress handler that moves the bar, for as long as the screen is shown. */
-export function barFollower(ctx: ScreenContext, move: (percent: number) => void) {
+export function barFollower(ctx: ScreenContext, state: UploadStage) {
   return ctx.scope.bind((progress: UploadProgress) => {
     const percent = uploadPercent(progress);
-    if (percent !== null) move(barPercent(percent));
+    if (percent !== null) move(state, barPercent(percent));
   });
 }

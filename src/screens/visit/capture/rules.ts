@@ -1,6 +1,7 @@
 // The fixed values and small rules of the photo pipeline.
 import { failureText } from '../../../app/text.ts';
 import type { FixOptions, LocationFailure } from '../../../platform/location.ts';
+import { wholeNumber } from '../../../shared/values.ts';
 
 /** High accuracy, 9 s to answer, and no cached position. */
 export const FIX_OPTIONS: Readonly<FixOptions> = { enableHighAccuracy: true, timeout: 9000, maximumAge: 0 };
@@ -16,11 +17,10 @@ export const FIX_FAILURE_TEXT: Readonly<Record<LocationFailure, string>> = {
   other: 'Unknown Error.',
 };
 
-/** 600 pixels, or the case's format id when that is a number above 600. */
+/** 600 pixels, or the case's format id when that is a whole number above 600. */
 export function targetHeight(casepxt: string | null): number {
-  const value = casepxt === null || casepxt.trim() === '' ? Number.NaN : Number(casepxt);
-  if (Number.isFinite(value) && value > 600) return value;
-  return 600;
+  const value = wholeNumber(casepxt);
+  return value !== null && value > 600 ? value : 600;
 }
 
 /** The case id, the visit stamp and the photo id, as the service files the picture. */

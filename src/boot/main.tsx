@@ -1,7 +1,7 @@
-import './app/early.ts';
-import { databaseRunning } from './storage/client.ts';
+import './early.ts';
+import { databaseRunning } from '../storage/client.ts';
 import 'font-awesome/css/font-awesome.css';
-import './app/styles.css';
+import '../app/styles.css';
 
 // This entry runs as soon as it is fetched (the page loads it async), so the database worker,
 // which the first screen waits for, starts before the style sheet has arrived. The app itself
@@ -39,6 +39,6 @@ const workerRunning = Promise.race([
   new Promise<void>((resolve) => setTimeout(resolve, RUNNING_WAIT_MS)),
 ]);
 
-void Promise.all([import('./app/start.tsx'), documentAndStyles(), workerRunning]).then(([{ start }]) =>
+void Promise.all([import('./start.tsx'), documentAndStyles(), workerRunning]).then(([{ start }]) =>
   start(document.getElementById('app')!),
 );

@@ -1,3 +1,4 @@
+import type { ScreenRegistry } from '../app/screen.ts';
 import { screen as index } from '../screens/account/index.tsx';
 import { screen as login } from '../screens/account/login.tsx';
 import { screen as profileSet } from '../screens/account/profileSet.tsx';
@@ -14,9 +15,9 @@ import { screen as recaudio } from '../screens/visit/recaudio.tsx';
 import { screen as sitelist } from '../screens/visit/sitelist.tsx';
 import { screen as upaudio } from '../screens/visit/upaudio.tsx';
 import { screen as upPhoto } from '../screens/visit/upPhoto.tsx';
-import type { AnyScreenDef, ScreenName } from './screen.ts';
 
-export const screens: Readonly<Record<ScreenName, AnyScreenDef>> = {
+/** Every screen under its name; a screen whose own name differs does not compile. */
+export const screens = {
   index,
   login,
   synclive,
@@ -36,4 +37,4 @@ export const screens: Readonly<Record<ScreenName, AnyScreenDef>> = {
   caseLog,
   report,
   salary,
-};
+} satisfies ScreenRegistry;

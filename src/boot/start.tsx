@@ -1,4 +1,13 @@
 import { render } from 'preact';
+import { hashAddress } from '../app/address.ts';
+import { keepBack } from '../app/back.ts';
+import { draftKeeper } from '../app/draft.ts';
+import { Frame } from '../app/Frame.tsx';
+import { refuseClipboard } from '../app/refuse.ts';
+import { App } from '../app/runtime.ts';
+import { settings } from '../app/settings.ts';
+import { unreported } from '../app/unreported.ts';
+import { type UpdateOffer, updateOffer } from '../app/update.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
 import { createWebPlatform } from '../platform/web/index.ts';
@@ -6,19 +15,16 @@ import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
-import { DatabaseLockedError, openDatabase, StorageUnsupportedError } from '../storage/client.ts';
-import { UNSUPPORTED_TEXT } from '../storage/support.ts';
+import { messageOf } from '../shared/values.ts';
+import {
+  DatabaseLockedError,
+  DatabaseNewerError,
+  openDatabase,
+  StorageUnsupportedError,
+} from '../storage/client.ts';
+import { NEWER_TEXT, UNSUPPORTED_TEXT } from '../storage/support.ts';
 import type { Database, SqlValue } from '../storage/types.ts';
-import { hashAddress } from './address.ts';
-import { keepBack } from './back.ts';
-import { draftKeeper } from './draft.ts';
-import { Frame } from './Frame.tsx';
-import { refuseClipboard } from './refuse.ts';
-import { App } from './runtime.ts';
 import { screens } from './screens.ts';
-import { settings } from './settings.ts';
-import { unreported } from './unreported.ts';
-import { type UpdateOffer, updateOffer } from './update.ts';
 
 export const LOCKED_TEXT =
   'Nemto is already open in another tab or window. Close it there, then reload this page. Nothing was changed here.';
@@ -95,7 +101,9 @@ export async function start(root: HTMLElement): Promise<void> {
         ? LOCKED_TEXT
         : error instanceof StorageUnsupportedError
           ? UNSUPPORTED_TEXT
-          : `The app's storage could not be opened: ${error instanceof Error ? error.message : String(error)}`;
+          : error instanceof DatabaseNewerError
+            ? NEWER_TEXT
+            : `The app's storage could not be opened: ${messageOf(error)}`;
     // the screen never got its ready event; it goes, and only the message stays
     app.halt();
     render(null, root);

@@ -1,11 +1,17 @@
-// The database for tests under Node: the same engine and runner as the app's worker, on a
-// connection in memory, so column affinity and errors are SQLite's own.
+// The database for tests under Node: the same engine, runner and migrations as the app's worker,
+// on a connection in memory, so column affinity and errors are SQLite's own.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietStatementErrors, readColumnsDirectly, TransactionRunner } from './engine.ts';
-import { SQLiteError } from './errors.ts';
-import { withTexts } from './protocol.ts';
-import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
+import {
+  quietStatementErrors,
+  readColumnsDirectly,
+  type SqliteDb,
+  TransactionRunner,
+} from '../src/storage/engine.ts';
+import { SQLiteError } from '../src/storage/errors.ts';
+import { migrate } from '../src/storage/migrations.ts';
+import { withTexts } from '../src/storage/protocol.ts';
+import { type Database, type Row, type Statement, typedDatabase } from '../src/storage/types.ts';
 
 export interface MemoryDatabase extends Database {
   /** Frees the connection; later transactions reject. */
@@ -28,6 +34,7 @@ export function loadEngine(): Promise<Sqlite3Static> {
 export async function openMemoryDatabase(): Promise<MemoryDatabase> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  migrate(db);
   const runner = new TransactionRunner(db, queueMicrotask);
   let open = true;
   return {
@@ -47,4 +54,28 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
       queueMicrotask(() => queueMicrotask(() => db.close()));
     },
   };
+}
+
+/** A connection in memory on a copy of a database file's bytes (a fixture's). */
+export async function openBytes(bytes: Uint8Array): Promise<SqliteDb> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  // a copy as a plain Uint8Array: the allocator refuses subclasses such as Node's Buffer
+  const copy = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    copy,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+/** The bytes of the connection's database, as a file of it would hold them. */
+export async function bytesOf(db: SqliteDb): Promise<Uint8Array> {
+  return (await loadEngine()).capi.sqlite3_js_db_export(db);
 }
