@@ -17,6 +17,9 @@
 // Nothing of the driver runs in the page while a window is open: the page times itself, and
 // taps go straight to the browser's input (a locator would put the driver's own script into the
 // page, some 330 KB, and poll it).
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { type Browser, launch, onScreen, openScreen } from '../../e2e/support.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
@@ -103,6 +106,12 @@ function phoneProbe(): void {
       interactions.push({ id: e.interactionId, name: e.name, duration: e.duration, target });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  // long animation frames with their scripts, for the phases printed with BENCH_VERBOSE
+  const frames: unknown[] = [];
+  w.__frames = frames;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) frames.push(e.toJSON());
+  }).observe({ type: 'long-animation-frame', buffered: true });
   // the task after the next frame: its rendering runs between the two
   const drawn = () =>
     new Promise<number>((resolve) =>
@@ -145,12 +154,20 @@ async function recordTransactions(page: Page): Promise<void> {
     const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
     const own = db.transaction;
     const rounds: Tx[][][] = [];
+    // when each was issued and answered, for the phases printed with BENCH_VERBOSE
+    const times: Array<[string, number, number]> = [];
+    w.__txTimes = times;
     let open = 0;
     db.transaction = (statements) => {
       if (open === 0 || rounds.length === 0) rounds.push([]);
       rounds[rounds.length - 1]!.push(statements.map(({ sql, bind }) => ({ sql, bind: [...bind] })));
       open++;
-      return own.call(db, statements).finally(() => open--);
+      const time: [string, number, number] = [statements[0]?.sql.slice(0, 40) ?? '', performance.now(), 0];
+      times.push(time);
+      return own.call(db, statements).finally(() => {
+        open--;
+        time[2] = performance.now();
+      });
     };
     w.__stopTx = () => {
       db.transaction = own;
@@ -289,12 +306,15 @@ async function phoneRun(env: BenchEnv, run: number): Promise<PhoneRun> {
         const w = window as unknown as Record<string, unknown>;
         w.__open = (w.__window as (s: string) => Promise<number>)(sel);
       }, step.content);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const app = await page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
+      const app = await traced(page, step.name, async () => {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
+      });
       const rounds = await page.evaluate(() =>
         (window as unknown as { __stopTx: () => Tx[][][] }).__stopTx(),
       );
       const markup = await page.evaluate(() => document.getElementById('app')!.innerHTML);
+      if (process.env.BENCH_VERBOSE) await printPhases(page, step.name, app);
       seen.set(step.name, { markup, rounds });
       await onScreen(page, step.name);
       await settled(page);
@@ -331,6 +351,65 @@ async function phoneRun(env: BenchEnv, run: number): Promise<PhoneRun> {
   }
 }
 
+/** With BENCH_TRACE naming a step (or "photo"): a Chrome trace of its window, written to the temp folder. */
+async function traced<T>(page: Page, what: string, work: () => Promise<T>): Promise<T> {
+  if (process.env.BENCH_TRACE !== what) return work();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink',
+        'v8.execute',
+        'toplevel',
+        'input',
+        'latencyInfo',
+        'benchmark',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  } as never);
+  const result = await work();
+  await cdp.send('Tracing.end');
+  await done;
+  const file = join(tmpdir(), `nemto-trace-${what}-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`  trace of ${what}: ${file}`);
+  await cdp.detach();
+  return result;
+}
+
+/** The window's transactions and long frames, from the tap, in ms. */
+async function printPhases(page: Page, name: string, app: number): Promise<void> {
+  const { tapAt, txs, frames } = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return {
+      tapAt: w.__tapAt as number,
+      txs: w.__txTimes as Array<[string, number, number]>,
+      frames: (w.__frames as Array<Record<string, unknown>>).splice(0),
+    };
+  });
+  const at = (t: number) => (t - tapAt).toFixed(1);
+  console.log(`  ${name}: ${app.toFixed(1)} ms`);
+  for (const [sql, issued, answered] of txs) console.log(`    tx ${at(issued)} -> ${at(answered)}  ${sql}`);
+  for (const f of frames) {
+    const start = f.startTime as number;
+    if (start + (f.duration as number) < tapAt - 50) continue;
+    console.log(
+      `    frame ${at(start)} +${(f.duration as number).toFixed(0)} render ${at(f.renderStart as number)} layout ${at(f.styleAndLayoutStart as number)}`,
+    );
+    for (const sc of f.scripts as Array<Record<string, unknown>>)
+      console.log(
+        `      ${at(sc.startTime as number)} +${(sc.duration as number).toFixed(0)} ${sc.invoker} ${sc.sourceFunctionName ?? ''} ${String(sc.sourceURL ?? '').replace(/.*\//, '')}:${sc.sourceCharPosition}`,
+      );
+  }
+}
+
 /** Three captures on rcamera, each beside the bare chain, alternating; their medians. */
 async function livePhotos(page: Page): Promise<{ photo: number; photoBare: number }> {
   await openScreen(page, 'rcamera', { name: 'cPageId', value: '0' });
@@ -346,22 +425,59 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
       const w = window as unknown as Record<string, unknown>;
       const before = new Set(document.querySelectorAll('.ph-tile'));
       w.__tapAt = undefined;
+      // the phases printed with BENCH_VERBOSE, in ms from the tap
+      const marks: Array<[string, number]> = [];
+      w.__photoMarks = marks;
+      const mark = (name: string) => marks.push([name, performance.now() - (w.__tapAt as number)]);
+      addEventListener('click', () => queueMicrotask(() => mark('click handled')), {
+        once: true,
+        capture: true,
+      });
+      requestAnimationFrame(function frames() {
+        if (w.__tapAt !== undefined) mark('frame');
+        if (marks.length < 40) requestAnimationFrame(frames);
+      });
+      type Db = { transaction(s: Tx[]): Promise<unknown> };
+      const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
+      const own = db.transaction;
+      db.transaction = (statements) => {
+        const what = statements[0]?.sql.slice(0, 12) ?? '';
+        mark(`${what} posted`);
+        return own.call(db, statements).finally(() => mark(`${what} answered`));
+      };
       w.__tile = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
           const fresh = [...document.querySelectorAll('.ph-tile')].find((t) => !before.has(t));
           const img = fresh?.querySelector<HTMLImageElement>('img');
           if (!img || w.__tapAt === undefined) return;
           observer.disconnect();
+          mark('tile in the page');
           void img
             .decode()
-            .then(() => (w.__drawn as () => Promise<number>)())
-            .then((t) => resolve(t - (w.__tapAt as number)));
+            .then(() => {
+              mark('decoded');
+              return (w.__drawn as () => Promise<number>)();
+            })
+            .then((t) => {
+              db.transaction = own;
+              mark('drawn');
+              resolve(t - (w.__tapAt as number));
+            });
         });
         observer.observe(document.body, { subtree: true, childList: true });
       });
     });
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    return page.evaluate(() => (window as unknown as { __tile: Promise<number> }).__tile);
+    const elapsed = await traced(page, 'photo', async () => {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      return page.evaluate(() => (window as unknown as { __tile: Promise<number> }).__tile);
+    });
+    if (process.env.BENCH_VERBOSE) {
+      const marks = await page.evaluate(
+        () => (window as unknown as { __photoMarks: Array<[string, number]> }).__photoMarks,
+      );
+      console.log(`  photo: ${marks.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
+    }
+    return elapsed;
   };
   // the first of each warms the decoder, the encoder and the database
   await capture();
