@@ -15,6 +15,8 @@ export interface Sample {
   limit?: number;
   /** Further figures printed beside it for reference, by label; not part of the verdict. */
   extra?: Record<string, number>;
+  /** Moments of the work, in ms from its start, by name: printed beside it in the order reached. */
+  phases?: Record<string, number>;
 }
 
 export interface BenchEnv {

@@ -127,8 +127,40 @@ w.onmessage = (e) => {
   );
 }
 
-/** A new tab opening the address; the page's own time to the text drawn. */
-async function coldOpen(context: BrowserContext, url: string): Promise<number> {
+type Phases = Record<string, number>;
+
+/**
+ * The database worker's phases of the start (its `database: …` marks, and when its fetches of the
+ * engine's code and wasm ended), in ms from the page's navigation.
+ */
+async function workerPhases(page: Page): Promise<Phases> {
+  const worker = page.workers()[0];
+  if (!worker) return {};
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const { origin, marks } = await worker.evaluate(() => ({
+    origin: performance.timeOrigin,
+    marks: [
+      ...performance
+        .getEntriesByType('resource')
+        .filter((r) => /\.wasm$|\/sqlite3-[^/]*\.js$/.test(r.name))
+        .map(
+          (r) =>
+            [
+              r.name.endsWith('.wasm') ? 'wasm fetched' : 'engine code fetched',
+              (r as PerformanceResourceTiming).responseEnd,
+            ] as const,
+        ),
+      ...performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('database: '))
+        .map((m) => [m.name.slice('database: '.length), m.startTime] as const),
+    ],
+  }));
+  return Object.fromEntries(marks.map(([name, at]) => [name, origin + at - pageOrigin]));
+}
+
+/** A new tab opening the address; the page's own time to the text drawn, and its worker's phases. */
+async function coldOpen(context: BrowserContext, url: string): Promise<{ shown: number; phases: Phases }> {
   const page = await context.newPage();
   try {
     const shown = page.waitForEvent('console', {
@@ -136,16 +168,27 @@ async function coldOpen(context: BrowserContext, url: string): Promise<number> {
       timeout: 15000,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    return Number((await shown).text().slice('shown '.length));
+    const at = Number((await shown).text().slice('shown '.length));
+    return { shown: at, phases: await workerPhases(page) };
   } finally {
     await page.close();
   }
+}
+
+/** Each phase's median over the opens that reached it. */
+function medianPhases(opens: ReadonlyArray<{ phases: Phases }>): Phases {
+  const names = [...new Set(opens.flatMap((o) => Object.keys(o.phases)))];
+  return Object.fromEntries(
+    names.map((n) => [n, median(opens.flatMap((o) => (n in o.phases ? [o.phases[n]!] : [])))]),
+  );
 }
 
 interface ColdRun {
   app: number;
   bareDb: number;
   blank: number;
+  appPhases: Phases;
+  barePhases: Phases;
 }
 
 /** The three pages' medians of three opens each, in turns that alternate the app and its limit. */
@@ -162,8 +205,8 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     const app = () => coldOpen(b.context, `${env.demo.url}/`);
     const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`);
     const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`);
-    const apps: number[] = [];
-    const bares: number[] = [];
+    const apps: Array<{ shown: number; phases: Phases }> = [];
+    const bares: Array<{ shown: number; phases: Phases }> = [];
     const blanks: number[] = [];
     for (let i = 0; i < 3; i++) {
       if (i % 2 === 0) {
@@ -173,9 +216,15 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
         bares.push(await bareDb());
         apps.push(await app());
       }
-      blanks.push(await blank());
+      blanks.push((await blank()).shown);
     }
-    return { app: median(apps), bareDb: median(bares), blank: median(blanks) };
+    return {
+      app: median(apps.map((a) => a.shown)),
+      bareDb: median(bares.map((a) => a.shown)),
+      blank: median(blanks),
+      appPhases: medianPhases(apps),
+      barePhases: medianPhases(bares),
+    };
   } finally {
     await b.dispose();
   }
@@ -213,7 +262,7 @@ export const figures: Figure[] = [
     runs: 7,
     async measure(env, run) {
       const r = await coldRun(env, run);
-      return { value: r.app, limit: r.bareDb, extra: { 'blank page': r.blank } };
+      return { value: r.app, limit: r.bareDb, extra: { 'blank page': r.blank }, phases: r.appPhases };
     },
   },
   {
@@ -224,7 +273,7 @@ export const figures: Figure[] = [
     runs: 7,
     async measure(env, run) {
       const r = await coldRun(env, run);
-      return { value: r.bareDb, limit: r.blank };
+      return { value: r.bareDb, limit: r.blank, phases: r.barePhases };
     },
   },
   {
