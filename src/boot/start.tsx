@@ -119,4 +119,18 @@ export async function start(root: HTMLElement): Promise<void> {
     return;
   }
   ready.fire();
+  warmLocaleData();
+}
+
+/**
+ * The page's first use of the locale's date data (the photo screens' fix time is the first) costs
+ * some 15 ms, 60 ms on a slow phone: it is paid once the start is over and the page is idle, not
+ * in the photo screen's first fix, where it held the gallery back.
+ */
+function warmLocaleData(): void {
+  const warm = () => new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(0);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+    else warm();
+  }, 1000);
 }
