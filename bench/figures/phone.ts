@@ -96,14 +96,21 @@ const STEPS: Step[] = [
 function phoneProbe(): void {
   type Entry = PerformanceEventTiming & { interactionId: number };
   const w = window as unknown as Record<string, unknown>;
-  const interactions: Array<{ id: number; name: string; duration: number; target: string }> = [];
+  const interactions: Interaction[] = [];
   w.__interactions = interactions;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Entry[]) {
       if (!e.interactionId) continue;
       const t = e.target as Element | null;
       const target = t ? `${t.tagName.toLowerCase()}${t.id ? `#${t.id}` : ''}.${t.className}` : '';
-      interactions.push({ id: e.interactionId, name: e.name, duration: e.duration, target });
+      interactions.push({
+        id: e.interactionId,
+        name: e.name,
+        start: e.startTime,
+        duration: e.duration,
+        handlers: [e.processingStart - e.startTime, e.processingEnd - e.startTime],
+        target,
+      });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   // long animation frames with their scripts, for the phases printed with BENCH_VERBOSE
@@ -145,6 +152,16 @@ function phoneProbe(): void {
 }
 
 type Tx = { sql: string; bind: unknown[] };
+
+/** An Event Timing entry of an interaction; `handlers` run from and to, in ms from its start. */
+interface Interaction {
+  id: number;
+  name: string;
+  start: number;
+  duration: number;
+  handlers: [number, number];
+  target: string;
+}
 
 /** Notes every transaction the app issues until `__stopTx`, in rounds (see the head of the file). */
 async function recordTransactions(page: Page): Promise<void> {
@@ -195,6 +212,7 @@ async function bareScreen(page: Page, markup: string, rounds: Tx[][][]): Promise
         button.addEventListener(
           'click',
           async () => {
+            ((w.__bareTaps ??= []) as number[]).push(w.__tapAt as number);
             for (const round of rounds) await Promise.all(round.map((tx) => db.transaction(tx)));
             box.append(template.content.cloneNode(true));
             app.style.display = 'none';
@@ -325,25 +343,30 @@ async function phoneRun(env: BenchEnv, run: number): Promise<PhoneRun> {
     }
 
     const photo = await livePhotos(page);
-    const interactions = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __interactions: Array<{ id: number; name: string; duration: number; target: string }>;
-          }
-        ).__interactions,
-    );
-    const own = interactions.filter((i) => !i.target.includes('#bare-tap'));
-    const worst = own.reduce((a, i) => (i.duration > a.duration ? i : a), {
-      duration: 0,
-      name: '',
-      target: '',
+    const { interactions, bareTaps } = await page.evaluate(() => {
+      const w = window as unknown as { __interactions: Interaction[]; __bareTaps: number[] };
+      return { interactions: w.__interactions, bareTaps: w.__bareTaps ?? [] };
     });
+    // the bare taps' interactions, known by their first event's time (a removed target reads null)
+    const bare = new Set(
+      interactions
+        .filter((i) => i.target.includes('#bare-tap') || bareTaps.some((t) => Math.abs(t - i.start) < 0.5))
+        .map((i) => i.id),
+    );
+    const own = interactions.filter((i) => !bare.has(i.id));
+    const none: Interaction = { id: 0, name: '', start: 0, duration: 0, handlers: [0, 0], target: '' };
+    const worst = own.reduce((a, i) => (i.duration > a.duration ? i : a), none);
     await cdp.detach();
     return {
       screens,
       tapMax: worst.duration,
-      worst: `${worst.name} on ${worst.target}`,
+      worst: `on ${worst.target}: ${own
+        .filter((i) => i.id === worst.id)
+        .map((i) => {
+          const from = (t: number) => (i.start - worst.start + t).toFixed(1);
+          return `${i.name} handled ${from(i.handlers[0])}-${from(i.handlers[1])}`;
+        })
+        .join(', ')}, painted by ${worst.duration}`,
       ...photo,
     };
   } finally {
@@ -420,7 +443,7 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
   await shutter.scrollIntoViewIfNeeded();
   const box = await shutter.boundingBox();
   if (!box) throw new Error('the shutter is not shown');
-  const capture = async () => {
+  const capture = async (what = 'photo') => {
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       const before = new Set(document.querySelectorAll('.ph-tile'));
@@ -432,10 +455,6 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
       addEventListener('click', () => queueMicrotask(() => mark('click handled')), {
         once: true,
         capture: true,
-      });
-      requestAnimationFrame(function frames() {
-        if (w.__tapAt !== undefined) mark('frame');
-        if (marks.length < 40) requestAnimationFrame(frames);
       });
       type Db = { transaction(s: Tx[]): Promise<unknown> };
       const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
@@ -467,7 +486,7 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
         observer.observe(document.body, { subtree: true, childList: true });
       });
     });
-    const elapsed = await traced(page, 'photo', async () => {
+    const elapsed = await traced(page, what, async () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       return page.evaluate(() => (window as unknown as { __tile: Promise<number> }).__tile);
     });
@@ -480,7 +499,7 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
     return elapsed;
   };
   // the first of each warms the decoder, the encoder and the database
-  await capture();
+  await capture('first photo');
   await settled(page);
   await bareLiveChain(page);
   const values: number[] = [];
