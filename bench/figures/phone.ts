@@ -212,7 +212,7 @@ async function bareScreen(page: Page, markup: string, rounds: Tx[][][]): Promise
         button.addEventListener(
           'click',
           async () => {
-            ((w.__bareTaps ??= []) as number[]).push(w.__tapAt as number);
+            w.__bareTaps = [...((w.__bareTaps as number[] | undefined) ?? []), w.__tapAt as number];
             for (const round of rounds) await Promise.all(round.map((tx) => db.transaction(tx)));
             box.append(template.content.cloneNode(true));
             app.style.display = 'none';
