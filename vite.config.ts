@@ -57,6 +57,46 @@ function shell(): Plugin {
 }
 
 /**
+ * The icon font's style sheet asks for its fonts with a version query ("?v=4.7.0"). The names carry
+ * a hash of the content already, and without the query the page's font is the very file the
+ * service worker caches, so the browser fetches it once.
+ */
+function unversionedFonts(): Plugin {
+  return {
+    name: 'unversioned-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/font-awesome/css/font-awesome.css')) return null;
+      return {
+        code: code.replace(/\?v=4\.7\.0(?=['"#)])/g, '').replace(/\?#iefix&v=4\.7\.0/g, '?#iefix'),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
+ * The service worker's script holds its own copy of the code it shares with the page: the browser
+ * checks a new worker's imports with the server, so a shared chunk would be asked for twice.
+ */
+function selfContainedWorker(): Plugin {
+  const COPY = '?worker-copy';
+  return {
+    name: 'self-contained-worker',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.endsWith('/src/sw.ts') && !importer?.endsWith(COPY)) return null;
+      const resolved = await this.resolve(source, importer.replace(COPY, ''), { ...options, skipSelf: true });
+      return resolved && !resolved.external ? `${resolved.id}${COPY}` : resolved;
+    },
+    load(id) {
+      return id.endsWith(COPY) ? readFileSync(id.slice(0, -COPY.length), 'utf8') : null;
+    },
+  };
+}
+
+/**
  * Preloads the app's chunk from the page, beside the small entry that starts the database
  * worker, so that it is fetched and compiled while the entry runs.
  */
@@ -89,7 +129,7 @@ function preloadApp(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), shell(), preloadApp()],
+  plugins: [preact(), unversionedFonts(), selfContainedWorker(), shell(), preloadApp()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',

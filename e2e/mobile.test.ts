@@ -377,7 +377,7 @@ describe("the system's Back", () => {
 function publishNewVersion(): void {
   const path = join(distCopy, 'sw.js');
   const code = readFileSync(path, 'utf8');
-  const next = code.replace(/(`\$\{\w+\})([0-9a-f]{12})`/, (_all, head, version: string) => {
+  const next = code.replace(/(`(?:\$\{\w+\}|nemto-shell-))([0-9a-f]{12})`/, (_all, head, version: string) => {
     return `${head}${version.split('').reverse().join('')}\``;
   });
   expect(next).not.toBe(code);

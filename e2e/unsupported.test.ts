@@ -36,8 +36,13 @@ describe('a browser without the file access the database needs', () => {
     try {
       // module code runs after its imports, and the engine is started by the worker's own code
       await b.context.route(/\/assets\/worker-[\w-]+\.js$/, async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${script}\n${await response.text()}` });
+        try {
+          const response = await route.fetch();
+          await route.fulfill({ response, body: `${script}\n${await response.text()}` });
+        } catch {
+          // the browser closed meanwhile: the service worker, registered after the failed
+          // opening, was still caching the shell
+        }
       });
       await b.page.goto(demo.url);
       const box = b.page.getByTestId('storage-error');

@@ -58,8 +58,10 @@ export interface DemoServer {
   readonly faults: Faults;
   /** With test controls: the Content-Security-Policy violations browsers reported, as sent. */
   readonly cspReports: unknown[];
+  /** With test controls: every request for a file of the built app, with its answer's status. */
+  readonly fileRequests: Array<{ path: string; status: number }>;
   /** Seeds the state afresh from the given fixture, else the one started with; also empties the request
-   * log, clears the faults and deletes the stored upload files. */
+   * logs, clears the faults and deletes the stored upload files. */
   reset(fixture?: Fixture | string): void;
   /** Stops listening and closes every connection. */
   close(): Promise<void>;
@@ -101,6 +103,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
   const faults = new Faults();
   const requests: RequestLogEntry[] = [];
   const cspReports: unknown[] = [];
+  const fileRequests: DemoServer['fileRequests'] = [];
   const reportUri = opts.testControls ? '/__test/csp' : undefined;
   const dataDir = resolve(opts.dataDir ?? resolve(ROOT, '.data/uploads'));
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'dist'));
@@ -336,6 +339,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       await page(req, res, name, query);
       return;
     }
+    if (opts.testControls) res.on('close', () => fileRequests.push({ path, status: res.statusCode }));
     serveStatic(req, res, distDir, path, reportUri);
   };
 
@@ -376,11 +380,13 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     requests,
     faults,
     cspReports,
+    fileRequests,
     reset(fixture) {
       const next = fixture === undefined ? initial : fixtureOf(fixture);
       for (const u of state.uploads) rmSync(u.path, { force: true });
       state.seed(next);
       requests.length = 0;
+      fileRequests.length = 0;
       faults.clear();
     },
     close() {

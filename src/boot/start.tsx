@@ -85,7 +85,7 @@ export async function start(root: HTMLElement): Promise<void> {
   app.boot();
   keepBack(app);
   const offer = updateOffer(app.shown);
-  if (import.meta.env.PROD) registerShell((take) => offer.offer(take));
+  if (import.meta.env.PROD) registerShell((take) => offer.offer(take), opening);
   render(
     <>
       <Frame app={app} />
