@@ -6,6 +6,7 @@ import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
+import { unreported } from '../shared/unreported.ts';
 import { DatabaseLockedError, openDatabase, StorageUnsupportedError } from '../storage/client.ts';
 import { UNSUPPORTED_TEXT } from '../storage/support.ts';
 import type { Database, SqlValue } from '../storage/types.ts';
@@ -17,7 +18,6 @@ import { refuseClipboard } from './refuse.ts';
 import { App } from './runtime.ts';
 import { screens } from './screens.ts';
 import { settings } from './settings.ts';
-import { unreported } from './unreported.ts';
 import { type UpdateOffer, updateOffer } from './update.ts';
 
 export const LOCKED_TEXT =

@@ -1,4 +1,5 @@
 // The installed app shell: its service worker, the offer of a new version, and persistent storage.
+import { unreported } from '../../shared/unreported.ts';
 
 /** How often a running app asks whether a new version was published. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
@@ -65,7 +66,9 @@ export function registerShell(offer: (take: () => void) => void): void {
       });
       // the app runs for a whole day without a navigation, which is when a browser looks itself
       const look = () => {
-        registration.update().catch(() => {});
+        registration
+          .update()
+          .catch(unreported('a look that fails is made again at the next showing or check'));
       };
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') look();
@@ -78,5 +81,5 @@ export function registerShell(offer: (take: () => void) => void): void {
 
 /** Asks that the browser keep the app's storage under pressure; the answer changes nothing. */
 export function askPersistentStorage(): void {
-  navigator.storage?.persist?.().catch(() => {});
+  navigator.storage?.persist?.().catch(unreported('the answer changes nothing'));
 }

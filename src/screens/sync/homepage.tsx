@@ -4,8 +4,8 @@ import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ScreenContext, type ScreenName } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,

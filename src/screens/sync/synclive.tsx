@@ -1,8 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { KeyName } from '../../platform/keys.ts';
+import { unreported } from '../../shared/unreported.ts';
 import {
   createConfigInfo,
   createConfigMain,

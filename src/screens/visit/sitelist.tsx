@@ -19,6 +19,7 @@ import {
 } from './caselist.ts';
 import './caselist.css';
 import { storedText } from '../../app/text.ts';
+import { unreported } from '../../shared/unreported.ts';
 
 interface ListState {
   readonly typeid: string | null;
@@ -57,8 +58,8 @@ async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void>
     const [rows] = await ctx.db.transaction([read]);
     state.open.value = new Set();
     state.rows.value = rows;
-  } catch {
-    // the list stays as it was
+  } catch (error) {
+    unreported('the list stays as it was')(error);
   }
 }
 

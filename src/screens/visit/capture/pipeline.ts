@@ -6,11 +6,11 @@ import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, messageOf, visitStamp } from '../../../app/text.ts';
-import { unreported } from '../../../app/unreported.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
 import type { KeyName } from '../../../platform/keys.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
+import { unreported } from '../../../shared/unreported.ts';
 import {
   deletePhoto,
   insertPhoto,
