@@ -2,7 +2,6 @@
 // A new version installs beside the old one and waits until the page asks it to take over.
 
 import { OPENED_MESSAGE, pushNotice, SHELL_CACHE_PREFIX } from './platform/web/serviceWorkerShared.ts';
-import { unreported } from './shared/unreported.ts';
 
 const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 
@@ -32,13 +31,10 @@ sw.addEventListener('install', (event) => {
  */
 function goStraightToNetwork(event: RoutingInstallEvent): Promise<void> {
   if (typeof event.addRoutes !== 'function') return Promise.resolve();
-  const refused = unreported(
-    'a browser that refuses the route dispatches POSTs to the fetch handler, which leaves them be',
-  );
   try {
-    return event.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(refused);
-  } catch (error) {
-    refused(error);
+    // a browser that refuses the route dispatches POSTs to the fetch handler, which leaves them be
+    return event.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => {});
+  } catch {
     return Promise.resolve();
   }
 }

@@ -1,5 +1,6 @@
-// Shared by every layer: the app, the screens, storage, the service client, the platform and the
-// service worker. It imports nothing.
+// Shared by every layer: the app, the screens, storage (its worker too), the service client and the
+// platform. It imports nothing. The service worker keeps its one silence to itself: a module both
+// it and the page import becomes a chunk of its own, one more file to fetch on a first visit.
 
 /**
  * The handler of a failure that is deliberately left unreported. `why` is for the reader: it says
