@@ -1,9 +1,7 @@
 // Firefox for the browser tests: Debian's firefox-esr driven by puppeteer-core over WebDriver
 // BiDi, with a profile of its own that a restart can reuse.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { removeFolder, tempFolder } from '../test-support/temp.ts';
 import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
 
 export function firefoxPath(): string {
@@ -61,7 +59,7 @@ export async function launchFirefox(
     prefs?: Record<string, unknown>;
   } = {},
 ): Promise<Firefox> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-firefox-'));
+  const profile = options.profile ?? tempFolder('nemto-firefox-');
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -93,7 +91,7 @@ export async function launchFirefox(
     close,
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true });
+      removeFolder(profile);
     },
   };
 }

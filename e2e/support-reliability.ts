@@ -2,9 +2,8 @@
 // its profile, what a page reports (uncaught errors, message boxes of its own, CSP violations,
 // console lines), the device's state set up through the app's own connection, and the storage
 // quota of the origin.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
@@ -22,6 +21,7 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
+import { removeChromiumSocket, removeFolder, tempFolder } from '../test-support/temp.ts';
 import { listRecordings } from './road-steps.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import {
@@ -96,7 +96,7 @@ export interface LaunchOptions {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-rel-'));
+  const profile = options.profile ?? tempFolder('nemto-rel-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
@@ -141,10 +141,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       const gone = new Promise<void>((done) => context.once('close', () => done()));
       killProfileProcesses(profile);
       await gone;
+      removeChromiumSocket(profile);
     },
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      removeFolder(profile);
     },
   };
 }

@@ -1,10 +1,9 @@
 // Browser-test support: the demo service on loopback serving the built app, and Chromium with a
 // persistent profile driven by playwright-core.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoServer, startServer } from '../server/app.ts';
+import { removeFolder, tempFolder } from '../test-support/temp.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-test');
@@ -16,10 +15,27 @@ export function chromePath(): string {
   return path;
 }
 
+/** The demo service on loopback; closing it also removes its uploads' folder. */
 export async function startDemo(): Promise<DemoServer & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nemto-data-'));
-  const server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
-  return Object.assign(server, { dataDir });
+  const dataDir = tempFolder('nemto-data-');
+  let server: DemoServer;
+  try {
+    server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
+  } catch (error) {
+    removeFolder(dataDir);
+    throw error;
+  }
+  const stop = server.close;
+  return Object.assign(server, {
+    dataDir,
+    async close() {
+      try {
+        await stop();
+      } finally {
+        removeFolder(dataDir);
+      }
+    },
+  });
 }
 
 export interface Browser {
@@ -63,7 +79,7 @@ export async function launch(
     phone?: ScreenSize;
   } = {},
 ): Promise<Browser> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-profile-'));
+  const profile = options.profile ?? tempFolder('nemto-profile-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
@@ -90,7 +106,7 @@ export async function launch(
     close,
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true });
+      removeFolder(profile);
     },
   };
 }
