@@ -5,9 +5,9 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { removeFolder, tempFolder } from '../test-support/temp.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -1,8 +1,8 @@
 // Firefox for the browser tests: Debian's firefox-esr driven by puppeteer-core over WebDriver
 // BiDi, with a profile of its own that a restart can reuse.
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { removeFolder, tempFolder } from '../test-support/temp.ts';
 import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH;

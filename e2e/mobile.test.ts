@@ -9,7 +9,6 @@ import type { Fixture } from '../server/app.ts';
 import { startServer } from '../server/app.ts';
 import { loadFixture } from '../server/fixture.ts';
 import { createAppLogin, insertAppLogin } from '../src/storage/statements.ts';
-import { removeFolder, tempFolder } from '../test-support/temp.ts';
 import { downloadAndSync, shortenDownloadWait, signIn, storeConfigAndCase } from './steps.ts';
 import {
   appSql,
@@ -21,6 +20,7 @@ import {
   ROOT,
   type ScreenSize,
 } from './support.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 const CASE = 240711;
 const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');

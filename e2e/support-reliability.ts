@@ -21,7 +21,6 @@ import {
   insertConfigMain,
 } from '../src/storage/statements.ts';
 import type { Statement } from '../src/storage/types.ts';
-import { removeChromiumSocket, removeFolder, tempFolder } from '../test-support/temp.ts';
 import { listRecordings } from './road-steps.ts';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import {
@@ -34,6 +33,7 @@ import {
   screenOptions,
   startDemo,
 } from './support.ts';
+import { removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
 
 export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
 

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoServer, startServer } from '../server/app.ts';
-import { removeFolder, tempFolder } from '../test-support/temp.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-test');

@@ -3,8 +3,8 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
+import { tempFolder } from '../../e2e/temp.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
-import { tempFolder } from '../../test-support/temp.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
 
 const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
