@@ -2,7 +2,7 @@
 // BiDi, with a profile of its own that a restart can reuse.
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
-import { removeFolder, tempFolder } from './temp.ts';
+import { closeAtEnd, removeFolder, tempFolder } from './temp.ts';
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH;
@@ -80,8 +80,10 @@ export async function launchFirefox(
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await browser.close();
   };
+  const forget = closeAtEnd(close);
   return {
     browser,
     page,

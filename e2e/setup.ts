@@ -1,6 +1,6 @@
-// A test that failed before it disposed of its browser or closed its server leaves their folders:
-// they go when its file ends (this runs after the file's own last hooks).
+// A test that failed before it disposed of its browser or closed its server leaves them running
+// and their folders behind: they end when its file ends (this runs after the file's own hooks).
 import { afterAll } from 'vitest';
-import { removeLeftFolders } from './temp.ts';
+import { endLeftovers } from './temp.ts';
 
-afterAll(removeLeftFolders);
+afterAll(endLeftovers);

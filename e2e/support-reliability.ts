@@ -33,7 +33,7 @@ import {
   screenOptions,
   startDemo,
 } from './support.ts';
-import { removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
+import { closeAtEnd, removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
 
 export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
 
@@ -127,8 +127,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await context.close().catch(() => {});
   };
+  const forget = closeAtEnd(close);
   return {
     ...reports,
     profile,
@@ -138,6 +140,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     async kill() {
       if (closed) return;
       closed = true;
+      forget();
       const gone = new Promise<void>((done) => context.once('close', () => done()));
       killProfileProcesses(profile);
       await gone;

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoServer, startServer } from '../server/app.ts';
-import { removeFolder, tempFolder } from './temp.ts';
+import { closeAtEnd, removeFolder, tempFolder } from './temp.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-test');
@@ -26,16 +26,16 @@ export async function startDemo(): Promise<DemoServer & { dataDir: string }> {
     throw error;
   }
   const stop = server.close;
-  return Object.assign(server, {
-    dataDir,
-    async close() {
-      try {
-        await stop();
-      } finally {
-        removeFolder(dataDir);
-      }
-    },
-  });
+  const close = async () => {
+    forget();
+    try {
+      await stop();
+    } finally {
+      removeFolder(dataDir);
+    }
+  };
+  const forget = closeAtEnd(close);
+  return Object.assign(server, { dataDir, close });
 }
 
 export interface Browser {
@@ -97,8 +97,10 @@ export async function launch(
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await context.close();
   };
+  const forget = closeAtEnd(close);
   return {
     context,
     profile,
