@@ -26,57 +26,55 @@ export function registerShell(offer: (take: () => void) => void): void {
     // control of a first visit is the same version as the page
     if (taking) reload();
   });
-  container.register('./sw.js', { type: 'module', scope: './' }).then(
-    (registration) => {
-      const takeOver = (offered: ServiceWorker) => {
-        taking = true;
-        // the version waiting now: a later one may have replaced the one offered
-        let next = registration.waiting ?? offered;
-        const watch = (worker: ServiceWorker) =>
-          worker.addEventListener('statechange', () => {
-            if (worker.state === 'activated') reload();
-          });
-        watch(next);
-        next.postMessage('skipWaiting');
-        // a message to a worker the browser was just stopping can go unanswered: ask again
-        // until the version is active, so the verifier is never left on "Starting"
-        const again = setInterval(() => {
-          if (reloaded) return clearInterval(again);
-          const waiting = registration.waiting;
-          if (!waiting) {
-            clearInterval(again);
-            if (registration.active && registration.active !== container.controller) reload();
-            return;
-          }
-          if (waiting !== next) {
-            next = waiting;
-            watch(next);
-          }
-          next.postMessage('skipWaiting');
-        }, RETRY_TAKEOVER_MS);
-      };
-      const check = () => {
-        const waiting = registration.waiting;
-        // a version waits only behind an active one; the very first install never waits
-        if (waiting && registration.active) offer(() => takeOver(waiting));
-      };
-      check();
-      registration.addEventListener('updatefound', () => {
-        registration.installing?.addEventListener('statechange', check);
-      });
-      // the app runs for a whole day without a navigation, which is when a browser looks itself
-      const look = () => {
-        registration
-          .update()
-          .catch(unreported('a look that fails is made again at the next showing or check'));
-      };
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') look();
-      });
-      setInterval(look, CHECK_EVERY_MS);
-    },
-    () => {},
+  const unregistered = unreported(
+    'without its service worker the app runs as a page; the next start tries again',
   );
+  container.register('./sw.js', { type: 'module', scope: './' }).then((registration) => {
+    const takeOver = (offered: ServiceWorker) => {
+      taking = true;
+      // the version waiting now: a later one may have replaced the one offered
+      let next = registration.waiting ?? offered;
+      const watch = (worker: ServiceWorker) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') reload();
+        });
+      watch(next);
+      next.postMessage('skipWaiting');
+      // a message to a worker the browser was just stopping can go unanswered: ask again
+      // until the version is active, so the verifier is never left on "Starting"
+      const again = setInterval(() => {
+        if (reloaded) return clearInterval(again);
+        const waiting = registration.waiting;
+        if (!waiting) {
+          clearInterval(again);
+          if (registration.active && registration.active !== container.controller) reload();
+          return;
+        }
+        if (waiting !== next) {
+          next = waiting;
+          watch(next);
+        }
+        next.postMessage('skipWaiting');
+      }, RETRY_TAKEOVER_MS);
+    };
+    const check = () => {
+      const waiting = registration.waiting;
+      // a version waits only behind an active one; the very first install never waits
+      if (waiting && registration.active) offer(() => takeOver(waiting));
+    };
+    check();
+    registration.addEventListener('updatefound', () => {
+      registration.installing?.addEventListener('statechange', check);
+    });
+    // the app runs for a whole day without a navigation, which is when a browser looks itself
+    const look = () => {
+      registration.update().catch(unreported('a look that fails is made again at the next showing or check'));
+    };
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') look();
+    });
+    setInterval(look, CHECK_EVERY_MS);
+  }, unregistered);
 }
 
 /** Asks that the browser keep the app's storage under pressure; the answer changes nothing. */
