@@ -127,12 +127,31 @@ function preloadApp(): Plugin {
   };
 }
 
+// unreported('why') with one quoted text, on one line or over several
+const SILENCE_REASON = /\bunreported\(\s*(?:'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")\s*,?\s*\)/g;
+
+/**
+ * The reason a silence gives is for the reader of the code: the shipped code keeps none of them,
+ * so naming a silence costs the first visit nothing.
+ */
+function dropSilenceReasons(): Plugin {
+  return {
+    name: 'drop-silence-reasons',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes('unreported(')) return null;
+      return { code: code.replace(SILENCE_REASON, "unreported('')"), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [preact(), unversionedFonts(), selfContainedWorker(), shell(), preloadApp()],
+  plugins: [preact(), unversionedFonts(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
+    plugins: () => [dropSilenceReasons()],
     // the engine's own code in a chunk of its own, apart from the app's worker code (the wasm's
     // address stays in the worker, which starts its compilation before it loads that chunk)
     rollupOptions: {

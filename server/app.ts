@@ -8,9 +8,10 @@ import { resolve } from 'node:path';
 import { type Fault, Faults } from './faults.ts';
 import { type Fixture, loadFixture, validateFixture } from './fixture.ts';
 import { drain, HttpError, JSON_TYPE, readBody, resetAfter, send, sendJson, target } from './http.ts';
-import { callMethod, type FormMethod, isFormMethod, isUploadMethod, loggable, parseForm } from './methods.ts';
+import { callMethod, loggable, parseForm } from './methods.ts';
+import { type FormMethod, isFormMethod, isUploadMethod, type UploadMethod } from './names.ts';
 import { PAGE_HEADERS, PAGES, pageFor } from './pages.ts';
-import { DemoState, type UploadMethod } from './state.ts';
+import { DemoState } from './state.ts';
 import { serveStatic } from './static.ts';
 import { isMultipart, receiveUpload } from './uploads.ts';
 

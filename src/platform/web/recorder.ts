@@ -2,6 +2,7 @@
 // elapsed time and a Stop control; it stops by itself at the duration. Each recording is a file
 // in the origin private file system, and its path there is what the app stores and uploads.
 
+import { unreported } from '../../shared/unreported.ts';
 import type { VoiceRecorder } from '../recorder.ts';
 import type { Timers } from '../timers.ts';
 import { webTimers } from './timers.ts';
@@ -222,8 +223,10 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
       await writable.write(audio);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
-      await dir.removeEntry(name).catch(() => {});
+      await writable.abort().catch(unreported('the write already failed; that failure is the one reported'));
+      await dir
+        .removeEntry(name)
+        .catch(unreported('the failed write is the one reported; at worst a part file stays behind'));
       throw error;
     }
     return PATH_PREFIX + name;

@@ -1,4 +1,5 @@
 // The installed app shell: its service worker, the offer of a new version, and persistent storage.
+import { unreported } from '../../shared/unreported.ts';
 
 /** How often a running app asks whether a new version was published. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
@@ -28,7 +29,12 @@ export function registerShell(offer: (take: () => void) => void, after: Promise<
   // On a first start over a slow link the worker's install would share it with the files the
   // first screen waits for; after them, it finds those in the browser's cache and fetches the rest.
   const register = () => {
-    container.register('./sw.js', { type: 'module', scope: './' }).then(onRegistered, () => {});
+    container
+      .register('./sw.js', { type: 'module', scope: './' })
+      .then(
+        onRegistered,
+        unreported('without its service worker the app runs as a page; the next start tries again'),
+      );
   };
   after.then(register, register);
   function onRegistered(registration: ServiceWorkerRegistration): void {
@@ -70,7 +76,7 @@ export function registerShell(offer: (take: () => void) => void, after: Promise<
     });
     // the app runs for a whole day without a navigation, which is when a browser looks itself
     const look = () => {
-      registration.update().catch(() => {});
+      registration.update().catch(unreported('a look that fails is made again at the next showing or check'));
     };
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') look();
@@ -81,5 +87,5 @@ export function registerShell(offer: (take: () => void) => void, after: Promise<
 
 /** Asks that the browser keep the app's storage under pressure; the answer changes nothing. */
 export function askPersistentStorage(): void {
-  navigator.storage?.persist?.().catch(() => {});
+  navigator.storage?.persist?.().catch(unreported('the answer changes nothing'));
 }

@@ -4,9 +4,9 @@ import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ParamOf, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
 import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
+import { unreported } from '../../shared/unreported.ts';
 import type { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,
