@@ -66,8 +66,8 @@ export function photoSizes(d: Driver): Promise<Array<[number, number]>> {
 }
 
 /** Sign-in, the configuration download and the first sync, with the dashboard's counts checked. */
-export async function startTheDay(d: Driver, demo: Demo): Promise<void> {
-  await d.goto(demo.url);
+export async function startTheDay(d: Driver, demo: Demo, address = demo.url): Promise<void> {
+  await d.goto(address);
   await onScreen(d, 'login');
   await d.evaluate(([key, value]) => localStorage.setItem(key, value), [SYNCLIVE_WAIT_KEY, '300'] as const);
   await d.fill({ label: 'Field User' }, 'demo');
@@ -168,7 +168,7 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   await takePhoto(d, 2);
   await d.click({ button: 'Submit Case' });
   await onScreen(d, 'upPhoto');
-  expect(d.url()).toContain('pt=2');
+  expect(await d.url()).toContain('pt=2');
   await expect
     .poll(() => textOf(d, { css: '[role="status"]' }), { timeout: 20000 })
     .toContain('Case Report Send.');

@@ -10,6 +10,7 @@ import {
   type WorkerMessage,
   withTexts,
 } from './protocol.ts';
+import { databaseWorkerName } from './testMemory.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export { DatabaseLockedError, SQLiteError, StorageUnsupportedError };
@@ -30,7 +31,10 @@ function connect(onRunning: () => void): Promise<Database> {
   return new Promise<Database>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+      worker = new Worker(new URL('./worker.ts', import.meta.url), {
+        type: 'module',
+        name: import.meta.env.VITE_TEST_HOOKS === '1' ? databaseWorkerName(location.search) : 'database',
+      });
     } catch (error) {
       reject(new Error(`The database worker could not be started: ${String(error)}`));
       return;

@@ -12,6 +12,7 @@ import {
   noteStorageError,
   quietStatementErrors,
   readColumnsDirectly,
+  type SqliteDb,
   sqliteMessage,
   TransactionRunner,
 } from './engine.ts';
@@ -24,6 +25,7 @@ import {
 } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
 import { cannotHoldDatabase } from './support.ts';
+import { MEMORY_WORKER_NAME } from './testMemory.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -101,14 +103,8 @@ async function loadEngine(): Promise<Sqlite3Static> {
   });
 }
 
-async function start(): Promise<StartReport> {
-  // the engine loads while the lock is awaited; loading it touches no storage
-  const engine = loadEngine();
-  // without Web Locks the pool's own exclusive handles still keep a second owner out
-  if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
-  const sqlite3 = await engine;
-  quietStatementErrors(sqlite3);
-  readColumnsDirectly(sqlite3);
+/** The pool's connection to the database file. */
+async function openPool(sqlite3: Sqlite3Static): Promise<SqliteDb> {
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {
@@ -125,7 +121,22 @@ async function start(): Promise<StartReport> {
   }
   // a pool made with more files gives back the ones no file uses (once)
   if (pool.getCapacity() > POOL_FILES) await pool.reduceCapacity(pool.getCapacity() - POOL_FILES);
-  const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
+  return new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
+}
+
+async function start(): Promise<StartReport> {
+  // the engine loads while the lock is awaited; loading it touches no storage
+  const engine = loadEngine();
+  // without Web Locks the pool's own exclusive handles still keep a second owner out
+  if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
+  const sqlite3 = await engine;
+  quietStatementErrors(sqlite3);
+  readColumnsDirectly(sqlite3);
+  // the browser-test build may ask for the same engine and statements on a database in memory
+  const db =
+    import.meta.env.VITE_TEST_HOOKS === '1' && self.name === MEMORY_WORKER_NAME
+      ? new sqlite3.oo1.DB(':memory:')
+      : await openPool(sqlite3);
   applyPragmas(db, FILE_PRAGMAS);
   // a timer turn lets the messages already posted arrive, so they share one commit
   runner = new TransactionRunner(db, (drain) => setTimeout(drain, 0));
