@@ -27,23 +27,40 @@ export async function count(d: Driver, sql: string, bind: unknown[] = []): Promi
   return row?.n ?? -1;
 }
 
-/** Names of the files in the recordings folder of the origin private file system. */
+/** Names of the recordings the device holds: files in the recordings folder, and those kept aside. */
 export function recordingFiles(d: Driver): Promise<string[]> {
   return d.evaluate(listRecordings, null);
 }
 
-/** Runs in the page: the recordings folder's file names, the browser's swap files left out. */
+/**
+ * Runs in the page: the recordings folder's file names, the browser's swap files left out, and
+ * the recordings kept in IndexedDB where files cannot be written.
+ */
 export async function listRecordings(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await root.getDirectoryHandle('recordings');
-  } catch {
-    return [];
-  }
   const names: string[] = [];
-  for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-  return names.filter((n) => !n.endsWith('.crswap')).sort();
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('recordings');
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  } catch {
+    // no folder, or no file system this page can reach
+  }
+  const kept = await new Promise<string[]>((resolve, reject) => {
+    const request = indexedDB.open('nemto-recordings');
+    // none was made: nothing is made here either
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve([]);
+    request.onsuccess = () => {
+      const db = request.result;
+      const keys = db.transaction('recordings').objectStore('recordings').getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.map(String));
+      };
+      keys.onerror = () => reject(keys.error);
+    };
+  });
+  return [...names.filter((n) => !n.endsWith('.crswap')), ...kept].sort();
 }
 
 /** Width and height of each stored photo of the case, in the order taken. */
@@ -139,16 +156,22 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   // the unanswered required question is named in a message box, then takes the focus
   await d.click({ button: 'Save & Continue' });
   await expect.poll(() => textOf(d, { css: 'dialog .modal-text' })).toBe('Please Answer all Questions.');
+  // WebKit scrolls the page to the box as it opens it: here every engine is left at the bottom
+  await d.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight), null);
   await d.click({ button: 'OK', within: 'dialog' });
   await waitGone(d, { css: 'dialog .modal-text' });
+  // the question takes the focus and is scrolled into view
   await expect
     .poll(() =>
       d.evaluate(() => {
-        const by = document.activeElement?.getAttribute('aria-labelledby');
-        return by ? document.getElementById(by)?.textContent : null;
+        const el = document.activeElement;
+        const by = el?.getAttribute('aria-labelledby');
+        const rect = el?.getBoundingClientRect();
+        const shown = !!rect && rect.top >= 0 && rect.bottom <= window.innerHeight;
+        return { question: by ? document.getElementById(by)?.textContent : null, shown };
       }, null),
     )
-    .toBe('Person Met');
+    .toEqual({ question: 'Person Met', shown: true });
   await d.fill({ label: 'Person Met' }, 'Mrs. Patil');
   await d.click({ button: 'Save & Continue' });
   await recordVoice(d, '4');
