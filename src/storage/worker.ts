@@ -24,7 +24,7 @@ import {
   type TransactionRequest,
 } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
-import { cannotHoldDatabase } from './support.ts';
+import { cannotHoldDatabase, NoOriginFolderError } from './support.ts';
 import { MEMORY_WORKER_NAME } from './testMemory.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -105,6 +105,10 @@ async function loadEngine(): Promise<Sqlite3Static> {
 
 /** The pool's connection to the database file. */
 async function openPool(sqlite3: Sqlite3Static): Promise<SqliteDb> {
+  // asked first, so that a refusal of the folder itself is known for what it is
+  await navigator.storage.getDirectory().catch((error: unknown) => {
+    throw new NoOriginFolderError(error);
+  });
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {
