@@ -2,7 +2,7 @@
 // then a whole visit to its submission and the sync that removes the case.
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { appSql, countOf, type Driver, onScreen, textOf, waitFor, waitGone } from './drive.ts';
+import { appSql, countOf, type Driver, onScreen, textOf, until, waitFor, waitGone } from './drive.ts';
 import { SYNCLIVE_WAIT_KEY } from './steps.ts';
 import { ROOT, type startDemo } from './support.ts';
 
@@ -118,19 +118,41 @@ export async function answerAddressVerified(d: Driver): Promise<void> {
   await d.fill({ label: 'If Any Other Details ?' }, 'Met the applicant: wife at home.');
 }
 
-/** On recaudio: the distance, the bank-app answer, and a voice report of about a second. */
-export async function recordVoice(d: Driver, distance: string): Promise<void> {
+/**
+ * On recaudio: the distance, the bank-app answer, and a voice report of about a second.
+ * WebKitGTK's recorder at times gives its container's header without the samples: the app
+ * refuses that as a failed recording, sends nothing, and the report is recorded again, as a
+ * verifier would.
+ */
+export async function recordVoice(d: Driver, distance: string, demo?: Demo): Promise<void> {
   await onScreen(d, 'recaudio');
   await d.fill({ label: 'Visit Distance (KM)' }, distance);
   await d.choose({ label: 'Case Done In Bank App' }, ['YES']);
-  await d.click({ button: 'Record Report' });
   const dialog = 'dialog[aria-label="Voice recorder"]';
-  await waitFor(d, { css: dialog });
-  await expect
-    .poll(() => textOf(d, { css: `${dialog} .rec-time` }), { timeout: 10000 })
-    .toBe('00:01 / 02:00');
-  await d.click({ button: 'Stop', within: dialog });
-  await waitGone(d, { css: dialog });
+  for (let attempt = 1; ; attempt++) {
+    await d.click({ button: 'Record Report' });
+    await waitFor(d, { css: dialog });
+    await expect
+      .poll(() => textOf(d, { css: `${dialog} .rec-time` }), { timeout: 10000 })
+      .toBe('00:01 / 02:00');
+    await d.click({ button: 'Stop', within: dialog });
+    await waitGone(d, { css: dialog });
+    if (d.browser !== 'WebKit') return;
+    const outcome = await until(
+      async () =>
+        (await textOf(d, { css: 'dialog .modal-text' })) ??
+        ((await d.evaluate(() => !document.querySelector('[data-screen="recaudio"]'), null))
+          ? 'stored'
+          : null),
+      'the recording stored or refused',
+    );
+    if (outcome === 'stored') return;
+    expect(outcome).toBe('Recording Error');
+    expect(demo?.state.uploads.filter((u) => u.method === 'UploadAudio')).toEqual([]);
+    expect(attempt).toBeLessThan(4);
+    await d.click({ button: 'OK', within: 'dialog' });
+    await waitGone(d, { css: 'dialog .modal-text' });
+  }
 }
 
 export const REMARK =
@@ -174,7 +196,7 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
     .toEqual({ question: 'Person Met', shown: true });
   await d.fill({ label: 'Person Met' }, 'Mrs. Patil');
   await d.click({ button: 'Save & Continue' });
-  await recordVoice(d, '4');
+  await recordVoice(d, '4', demo);
   await onScreen(d, 'addphoto', 20000);
   const [audio, ...more] = demo.state.uploads.filter((u) => u.method === 'UploadAudio');
   expect(more).toEqual([]);
