@@ -40,23 +40,17 @@ export const BROWSERS = [
   },
 ];
 
-function canRun(path) {
+function allowed(path, mode) {
   try {
-    accessSync(path, constants.X_OK);
+    accessSync(path, mode);
     return true;
   } catch {
     return false;
   }
 }
 
-function exists(path) {
-  try {
-    accessSync(path, constants.R_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const canRun = (path) => allowed(path, constants.X_OK);
+const exists = (path) => allowed(path, constants.R_OK);
 
 function pathDirs(env) {
   return (env.PATH ?? '').split(delimiter).filter(Boolean);
