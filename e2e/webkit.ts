@@ -88,7 +88,6 @@ function freePort(): Promise<number> {
 interface Session {
   /** Sends one command of the session; resolves with its value, rejects with WebDriver's error. */
   command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
-  version: string;
 }
 
 async function startSession(base: string, binary: string): Promise<Session & { id: string }> {
@@ -105,24 +104,19 @@ async function startSession(base: string, binary: string): Promise<Session & { i
     }
     return reply.value as T;
   };
-  const created = await send<{ sessionId: string; capabilities: { browserVersion?: string } }>(
-    'POST',
-    '/session',
-    { capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary, args: ARGS } } } },
-  );
+  const created = await send<{ sessionId: string }>('POST', '/session', {
+    capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary, args: ARGS } } },
+  });
   const id = created.sessionId;
   return {
     id,
-    version: created.capabilities.browserVersion ?? '',
     command: (method, path, body) => send(method, `/session/${id}${path}`, body),
   };
 }
 
 export interface WebKit {
   driver: Driver;
-  /** WebKitGTK's version, as the session reports it. */
-  version: string;
-  /** Errors the page threw since the last navigation's script was put in place, and before it. */
+  /** Errors the page threw since its script was put in after the last navigation. */
   errors(): Promise<string[]>;
   dispose(): Promise<void>;
 }
@@ -182,16 +176,8 @@ export async function launchWebKit(
     let closed = false;
     return {
       driver,
-      version: session.version,
-      errors: async () => {
-        await driver.evaluate(() => undefined, null);
-        return session
-          .command<{ value?: string[] } | null>('POST', '/execute/sync', {
-            script: 'return { value: window.__nemtoErrors ?? [] };',
-            args: [],
-          })
-          .then((r) => r?.value ?? []);
-      },
+      errors: () =>
+        driver.evaluate(() => (window as unknown as { __nemtoErrors: string[] }).__nemtoErrors, null),
       async dispose() {
         if (!closed) {
           closed = true;
@@ -210,21 +196,20 @@ export async function launchWebKit(
 const RETRIED = new Set(['element not interactable', 'stale element reference', 'element click intercepted']);
 
 function webDriverDriver(session: Session, pageSetup: string): Driver {
-  let current = '';
   const run = async <R>(body: string, args: unknown[]): Promise<R> => {
-    // the callback is the last argument; a thrown error comes back as a value, named
+    // the callback is the last argument; what the page throws comes back as a value ("error" is WebDriver's)
     const wrapped = `const done = arguments[arguments.length - 1];
       ${pageSetup}
       if (!window.locate) { ${LOCATE_SCRIPT} }
       Promise.resolve().then(() => (${body})).then(
         (value) => done({ value: value === undefined ? null : value }),
-        (error) => done({ error: String(error && error.stack || error) }),
+        (error) => done({ thrown: error instanceof Error ? String(error) + '\\n' + error.stack : String(error) }),
       );`;
-    const reply = await session.command<{ value?: R; error?: string }>('POST', '/execute/async', {
+    const reply = await session.command<{ value?: R; thrown?: string }>('POST', '/execute/async', {
       script: wrapped,
       args,
     });
-    if (reply?.error) throw new Error(reply.error);
+    if (reply?.thrown) throw new Error(reply.thrown);
     return reply?.value as R;
   };
   const element = (find: Find) =>
@@ -252,13 +237,10 @@ function webDriverDriver(session: Session, pageSetup: string): Driver {
     browser: 'WebKit',
     goto: async (url) => {
       await session.command('POST', '/url', { url });
-      current = await session.command<string>('GET', '/url');
+      // the page's own script, put in as soon as the page is there
       await run('null', []);
     },
-    url: async () => {
-      current = await session.command<string>('GET', '/url');
-      return current;
-    },
+    url: () => session.command<string>('GET', '/url'),
     evaluate: (fn, arg) => run(`(${fn.toString()})(arguments[0])`, [arg]),
     click: (find) => act(find, (id) => session.command('POST', `/element/${id}/click`, {})),
     fill: (find, text) =>
