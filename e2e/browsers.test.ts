@@ -78,6 +78,23 @@ describe('the main road', () => {
   );
 });
 
+describe('a browser that cannot write a file from the page', () => {
+  it('in Chromium without createWritable, as Safari before 26: the road keeps the voice report aside until it is sent', async () => {
+    const b = await launch({ geolocation: GEO });
+    open.push(b);
+    await b.context.addInitScript({ content: 'delete FileSystemFileHandle.prototype.createWritable;' });
+    const errors: string[] = [];
+    b.page.on('pageerror', (e) => errors.push(String(e)));
+    const driver = await playwrightDriver(b.page);
+    await startTheDay(driver, demo);
+    await visitAndSubmit(driver, demo);
+    // the recording went through the store kept aside, on the database in its file as ever
+    const stores = await b.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(stores).toContain('nemto-recordings');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('offline start in Firefox', () => {
   it('in Firefox: after the first visit the app starts with the network off and keeps a photo', async () => {
     const online = await launchFirefox({ geolocation: GEO });
