@@ -118,6 +118,8 @@ export interface WebKit {
   driver: Driver;
   /** Errors the page threw since its script was put in after the last navigation. */
   errors(): Promise<string[]>;
+  /** The window as a PNG, to look at. */
+  screenshot(): Promise<Buffer>;
   dispose(): Promise<void>;
 }
 
@@ -178,6 +180,7 @@ export async function launchWebKit(
       driver,
       errors: () =>
         driver.evaluate(() => (window as unknown as { __nemtoErrors: string[] }).__nemtoErrors, null),
+      screenshot: async () => Buffer.from(await session.command<string>('GET', '/screenshot'), 'base64'),
       async dispose() {
         if (!closed) {
           closed = true;
