@@ -110,7 +110,7 @@ function puppeteerDriver(page: Page): Driver {
     goto: async (url) => {
       await page.goto(url);
     },
-    url: () => page.url(),
+    url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
     click: async (find) => (await element(find)).click(),
     fill: async (find, text) => {
