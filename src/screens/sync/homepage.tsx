@@ -343,7 +343,8 @@ export const screen = defineScreen({
     state.deviceId = ctx.platform.device.uuid();
     getLocation(ctx);
     const battery = ctx.platform.battery;
-    if (battery) ctx.scope.own(battery.subscribe(ctx.scope.bind((s) => onBatteryStatus(state, s))));
+    // the scoped platform ends the subscription with the screen
+    battery?.subscribe((s) => onBatteryStatus(state, s));
     ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(() => {
       startClock(ctx);
       showCount(ctx, state);

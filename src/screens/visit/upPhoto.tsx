@@ -76,7 +76,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
     for (const photo of photos) {
       state.status.value = 'Sending Case Photos.';
       move(state, 45);
-      const onProgress = barFollower(ctx, state);
+      const onProgress = barFollower(state);
       // every upload starts at once; each reports on its own
       service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
         () => photoSent(ctx, state),

@@ -50,7 +50,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 /** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
   const methods = ctx.methods;
-  const onProgress = barFollower(ctx, state);
+  const onProgress = barFollower(state);
   ctx.platform.recorder
     .read(path)
     .then((file) => methods.uploadAudio(name, file, onProgress))
