@@ -18,6 +18,9 @@ const SKIPPED = /\.map$|sqlite3-opfs-async-proxy/;
 /**
  * The icon font in woff2 alone: every browser that can hold the database reads it, and the
  * style sheet's other formats would each be one more file of the shell (the woff some 98 KB).
+ * It is asked for without the style sheet's version query ("?v=4.7.0"): its name carries a hash
+ * of the content already, and without the query the page's font is the very file the service
+ * worker caches, so the browser fetches it once.
  */
 function woff2Only(): Plugin {
   return {
@@ -77,6 +80,27 @@ function shell(): Plugin {
 }
 
 /**
+ * The service worker's script holds its own copy of the code it shares with the page: the browser
+ * checks a new worker's imports with the server, so a shared chunk would be asked for twice.
+ */
+function selfContainedWorker(): Plugin {
+  const COPY = '?worker-copy';
+  return {
+    name: 'self-contained-worker',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.endsWith('/src/sw.ts') && !importer?.endsWith(COPY)) return null;
+      const resolved = await this.resolve(source, importer.replace(COPY, ''), { ...options, skipSelf: true });
+      return resolved && !resolved.external ? `${resolved.id}${COPY}` : resolved;
+    },
+    load(id) {
+      return id.endsWith(COPY) ? readFileSync(id.slice(0, -COPY.length), 'utf8') : null;
+    },
+  };
+}
+
+/**
  * Preloads the app's chunk from the page, beside the small entry that starts the database
  * worker, so that it is fetched and compiled while the entry runs.
  */
@@ -107,12 +131,31 @@ function preloadApp(): Plugin {
   };
 }
 
+// unreported('why') with one quoted text, on one line or over several
+const SILENCE_REASON = /\bunreported\(\s*(?:'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")\s*,?\s*\)/g;
+
+/**
+ * The reason a silence gives is for the reader of the code: the shipped code keeps none of them,
+ * so naming a silence costs the first visit nothing.
+ */
+function dropSilenceReasons(): Plugin {
+  return {
+    name: 'drop-silence-reasons',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes('unreported(')) return null;
+      return { code: code.replace(SILENCE_REASON, "unreported('')"), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [woff2Only(), preact(), shell(), preloadApp()],
+  plugins: [preact(), woff2Only(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
+    plugins: () => [dropSilenceReasons()],
     // the engine's own code in a chunk of its own, apart from the app's worker code (the wasm's
     // address stays in the worker, which starts its compilation before it loads that chunk)
     rollupOptions: {

@@ -9,5 +9,6 @@ export default defineConfig({
     env: { TZ: 'UTC' },
     testTimeout: 20000,
     setupFiles: ['test-support/setup.ts'],
+    globalSetup: ['test-support/tempRun.ts'],
   },
 });

@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    globalSetup: ['test-support/tempRun.ts'],
+    setupFiles: ['e2e/setup.ts'],
   },
 });

@@ -1,13 +1,13 @@
 // Accessibility in Chromium: axe-core over every screen state of a case's road, at desktop size and
 // under phone emulation, and the road from sign-in to a questionnaire by keyboard alone.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeMessage, downloadAndSync, shortenDownloadWait, signIn } from './steps.ts';
 import { appSql, chromePath, onScreen, ROOT, startDemo } from './support.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -56,7 +56,7 @@ afterEach(async () => {
 });
 
 async function launchAs(form: Form): Promise<{ context: BrowserContext; page: Page }> {
-  const profile = mkdtempSync(join(tmpdir(), 'nemto-a11y-'));
+  const profile = tempFolder('nemto-a11y-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
@@ -74,7 +74,7 @@ async function launchAs(form: Form): Promise<{ context: BrowserContext; page: Pa
   });
   cleanups.push(async () => {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeFolder(profile);
   });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   // the app's policy refuses inline scripts; a script the browser adds to every new document is

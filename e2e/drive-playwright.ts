@@ -12,7 +12,7 @@ export async function playwrightDriver(page: Page): Promise<Driver> {
     goto: async (url) => {
       await page.goto(url);
     },
-    url: () => page.url(),
+    url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
     click: async (find) => (await element(find)).click(),
     fill: async (find, text) => (await element(find)).fill(text),

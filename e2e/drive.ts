@@ -1,7 +1,7 @@
 // A browser driver reduced to what the road's steps need, so the same steps run in Chromium
-// (playwright-core) and in Firefox (puppeteer-core over WebDriver BiDi). Elements are found in
-// the page by one function shared by both drivers; the drivers only tap, type and answer the
-// file chooser with their own native input.
+// (playwright-core), in Firefox (puppeteer-core over WebDriver BiDi) and in WebKit (WebDriver
+// classic). Elements are found in the page by one function shared by the drivers; they only
+// tap, type and answer the file chooser with their own native input.
 import { expect } from 'vitest';
 
 /** How a step names an element: a control by its visible name, a form field by its label, or CSS. */
@@ -17,10 +17,10 @@ export type Find = (
 };
 
 export interface Driver {
-  /** "Chromium" or "Firefox". */
+  /** "Chromium", "Firefox" or "WebKit". */
   readonly browser: string;
   goto(url: string): Promise<void>;
-  url(): string;
+  url(): Promise<string>;
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Taps the element once it is shown. */
   click(find: Find): Promise<void>;
@@ -103,8 +103,9 @@ export async function waitGone(d: Driver, find: Find, timeout = WAIT_MS): Promis
 export function textOf(d: Driver, find: Find): Promise<string | null> {
   return d.evaluate((f) => {
     const el = locate(f) as HTMLElement | null;
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, as a verifier reads it
-    return el ? el.innerText : null;
+    // the text as shown, as a verifier reads it (WebKit ends a flex box's with a line break)
+    // biome-ignore lint/performance/useDomNodeTextContent: the shown text is what is checked
+    return el ? el.innerText.replace(/\n+$/, '') : null;
   }, find);
 }
 

@@ -1,10 +1,8 @@
 // Firefox for the browser tests: Debian's firefox-esr driven by puppeteer-core over WebDriver
 // BiDi, with a profile of its own that a restart can reuse.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { type Driver, type Find, LOCATE_SCRIPT, optionValues, until } from './drive.ts';
+import { closeAtEnd, removeFolder, tempFolder } from './temp.ts';
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH;
@@ -61,7 +59,7 @@ export async function launchFirefox(
     prefs?: Record<string, unknown>;
   } = {},
 ): Promise<Firefox> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-firefox-'));
+  const profile = options.profile ?? tempFolder('nemto-firefox-');
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -82,8 +80,10 @@ export async function launchFirefox(
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await browser.close();
   };
+  const forget = closeAtEnd(close);
   return {
     browser,
     page,
@@ -93,7 +93,7 @@ export async function launchFirefox(
     close,
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true });
+      removeFolder(profile);
     },
   };
 }
@@ -110,7 +110,7 @@ function puppeteerDriver(page: Page): Driver {
     goto: async (url) => {
       await page.goto(url);
     },
-    url: () => page.url(),
+    url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
     click: async (find) => (await element(find)).click(),
     fill: async (find, text) => {

@@ -110,14 +110,10 @@ describe('foundation in Chromium', () => {
       expect(await appSql(first.page, 'SELECT CaseImagesId, CaseDocumentId FROM CasePhotos')).toEqual([
         { CaseImagesId: '1700000000123', CaseDocumentId: 55 },
       ]);
-      // the shell is cached once the service worker controls the page
+      // the shell is cached once a version is active; this page may stay uncontrolled, since a
+      // claim passes over a page that was still loading when the version activated
       await first.page.evaluate(async () => {
         await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((r) =>
-            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-          );
-        }
       });
     } finally {
       await first.close();

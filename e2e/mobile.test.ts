@@ -1,8 +1,7 @@
 // The app on a phone-sized touch screen (Chromium's mobile emulation): the road of a case, the
 // system's Back, a new version accepted in the middle of the questionnaire, installability, and
 // the sizes a finger and iOS's zoom need.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +20,7 @@ import {
   ROOT,
   type ScreenSize,
 } from './support.ts';
+import { removeFolder, tempFolder } from './temp.ts';
 
 const CASE = 240711;
 const ROTATED = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
@@ -34,8 +34,8 @@ const browsers: Browser[] = [];
 
 // each test may publish a new version, so the app is served from a copy of the build
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'nemto-data-'));
-  distCopy = mkdtempSync(join(tmpdir(), 'nemto-dist-'));
+  dataDir = tempFolder('nemto-data-');
+  distCopy = tempFolder('nemto-dist-');
   cpSync(DIST, distCopy, { recursive: true });
   demo = await startServer({ port: 0, distDir: distCopy, dataDir, testControls: true });
   fixture = loadFixture(new URL('../server/fixtures/demo.json', import.meta.url).pathname);
@@ -43,8 +43,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await demo?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(distCopy, { recursive: true, force: true });
+  removeFolder(dataDir);
+  removeFolder(distCopy);
 });
 
 afterEach(async () => {
@@ -377,7 +377,7 @@ describe("the system's Back", () => {
 function publishNewVersion(): void {
   const path = join(distCopy, 'sw.js');
   const code = readFileSync(path, 'utf8');
-  const next = code.replace(/(`\$\{\w+\})([0-9a-f]{12})`/, (_all, head, version: string) => {
+  const next = code.replace(/(`(?:\$\{\w+\}|nemto-shell-))([0-9a-f]{12})`/, (_all, head, version: string) => {
     return `${head}${version.split('').reverse().join('')}\``;
   });
   expect(next).not.toBe(code);

@@ -2,7 +2,7 @@
 // then a whole visit to its submission and the sync that removes the case.
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { appSql, countOf, type Driver, onScreen, textOf, waitFor, waitGone } from './drive.ts';
+import { appSql, countOf, type Driver, onScreen, textOf, until, waitFor, waitGone } from './drive.ts';
 import { SYNCLIVE_WAIT_KEY } from './steps.ts';
 import { ROOT, type startDemo } from './support.ts';
 
@@ -27,23 +27,40 @@ export async function count(d: Driver, sql: string, bind: unknown[] = []): Promi
   return row?.n ?? -1;
 }
 
-/** Names of the files in the recordings folder of the origin private file system. */
+/** Names of the recordings the device holds: files in the recordings folder, and those kept aside. */
 export function recordingFiles(d: Driver): Promise<string[]> {
   return d.evaluate(listRecordings, null);
 }
 
-/** Runs in the page: the recordings folder's file names, the browser's swap files left out. */
+/**
+ * Runs in the page: the recordings folder's file names, the browser's swap files left out, and
+ * the recordings kept in IndexedDB where files cannot be written.
+ */
 export async function listRecordings(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await root.getDirectoryHandle('recordings');
-  } catch {
-    return [];
-  }
   const names: string[] = [];
-  for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-  return names.filter((n) => !n.endsWith('.crswap')).sort();
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('recordings');
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  } catch {
+    // no folder, or no file system this page can reach
+  }
+  const kept = await new Promise<string[]>((resolve, reject) => {
+    const request = indexedDB.open('nemto-recordings');
+    // none was made: nothing is made here either
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve([]);
+    request.onsuccess = () => {
+      const db = request.result;
+      const keys = db.transaction('recordings').objectStore('recordings').getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.map(String));
+      };
+      keys.onerror = () => reject(keys.error);
+    };
+  });
+  return [...names.filter((n) => !n.endsWith('.crswap')), ...kept].sort();
 }
 
 /** Width and height of each stored photo of the case, in the order taken. */
@@ -66,8 +83,8 @@ export function photoSizes(d: Driver): Promise<Array<[number, number]>> {
 }
 
 /** Sign-in, the configuration download and the first sync, with the dashboard's counts checked. */
-export async function startTheDay(d: Driver, demo: Demo): Promise<void> {
-  await d.goto(demo.url);
+export async function startTheDay(d: Driver, demo: Demo, address = demo.url): Promise<void> {
+  await d.goto(address);
   await onScreen(d, 'login');
   await d.evaluate(([key, value]) => localStorage.setItem(key, value), [SYNCLIVE_WAIT_KEY, '300'] as const);
   await d.fill({ label: 'Field User' }, 'demo');
@@ -101,19 +118,41 @@ export async function answerAddressVerified(d: Driver): Promise<void> {
   await d.fill({ label: 'If Any Other Details ?' }, 'Met the applicant: wife at home.');
 }
 
-/** On recaudio: the distance, the bank-app answer, and a voice report of about a second. */
-export async function recordVoice(d: Driver, distance: string): Promise<void> {
+/**
+ * On recaudio: the distance, the bank-app answer, and a voice report of about a second.
+ * WebKitGTK's recorder at times gives its container's header without the samples: the app
+ * refuses that as a failed recording, sends nothing, and the report is recorded again, as a
+ * verifier would.
+ */
+export async function recordVoice(d: Driver, distance: string, demo?: Demo): Promise<void> {
   await onScreen(d, 'recaudio');
   await d.fill({ label: 'Visit Distance (KM)' }, distance);
   await d.choose({ label: 'Case Done In Bank App' }, ['YES']);
-  await d.click({ button: 'Record Report' });
   const dialog = 'dialog[aria-label="Voice recorder"]';
-  await waitFor(d, { css: dialog });
-  await expect
-    .poll(() => textOf(d, { css: `${dialog} .rec-time` }), { timeout: 10000 })
-    .toBe('00:01 / 02:00');
-  await d.click({ button: 'Stop', within: dialog });
-  await waitGone(d, { css: dialog });
+  for (let attempt = 1; ; attempt++) {
+    await d.click({ button: 'Record Report' });
+    await waitFor(d, { css: dialog });
+    await expect
+      .poll(() => textOf(d, { css: `${dialog} .rec-time` }), { timeout: 10000 })
+      .toBe('00:01 / 02:00');
+    await d.click({ button: 'Stop', within: dialog });
+    await waitGone(d, { css: dialog });
+    if (d.browser !== 'WebKit') return;
+    const outcome = await until(
+      async () =>
+        (await textOf(d, { css: 'dialog .modal-text' })) ??
+        ((await d.evaluate(() => !document.querySelector('[data-screen="recaudio"]'), null))
+          ? 'stored'
+          : null),
+      'the recording stored or refused',
+    );
+    if (outcome === 'stored') return;
+    expect(outcome).toBe('Recording Error');
+    expect(demo?.state.uploads.filter((u) => u.method === 'UploadAudio')).toEqual([]);
+    expect(attempt).toBeLessThan(4);
+    await d.click({ button: 'OK', within: 'dialog' });
+    await waitGone(d, { css: 'dialog .modal-text' });
+  }
 }
 
 export const REMARK =
@@ -139,19 +178,25 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   // the unanswered required question is named in a message box, then takes the focus
   await d.click({ button: 'Save & Continue' });
   await expect.poll(() => textOf(d, { css: 'dialog .modal-text' })).toBe('Please Answer all Questions.');
+  // WebKit scrolls the page to the box as it opens it: here every engine is left at the bottom
+  await d.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight), null);
   await d.click({ button: 'OK', within: 'dialog' });
   await waitGone(d, { css: 'dialog .modal-text' });
+  // the question takes the focus and is scrolled into view
   await expect
     .poll(() =>
       d.evaluate(() => {
-        const by = document.activeElement?.getAttribute('aria-labelledby');
-        return by ? document.getElementById(by)?.textContent : null;
+        const el = document.activeElement;
+        const by = el?.getAttribute('aria-labelledby');
+        const rect = el?.getBoundingClientRect();
+        const shown = !!rect && rect.top >= 0 && rect.bottom <= window.innerHeight;
+        return { question: by ? document.getElementById(by)?.textContent : null, shown };
       }, null),
     )
-    .toBe('Person Met');
+    .toEqual({ question: 'Person Met', shown: true });
   await d.fill({ label: 'Person Met' }, 'Mrs. Patil');
   await d.click({ button: 'Save & Continue' });
-  await recordVoice(d, '4');
+  await recordVoice(d, '4', demo);
   await onScreen(d, 'addphoto', 20000);
   const [audio, ...more] = demo.state.uploads.filter((u) => u.method === 'UploadAudio');
   expect(more).toEqual([]);
@@ -168,7 +213,7 @@ export async function visitAndSubmit(d: Driver, demo: Demo): Promise<void> {
   await takePhoto(d, 2);
   await d.click({ button: 'Submit Case' });
   await onScreen(d, 'upPhoto');
-  expect(d.url()).toContain('pt=2');
+  expect(await d.url()).toContain('pt=2');
   await expect
     .poll(() => textOf(d, { css: '[role="status"]' }), { timeout: 20000 })
     .toContain('Case Report Send.');

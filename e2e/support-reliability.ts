@@ -2,9 +2,8 @@
 // its profile, what a page reports (uncaught errors, message boxes of its own, CSP violations,
 // console lines), the device's state set up through the app's own connection, and the storage
 // quota of the origin.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
@@ -34,6 +33,7 @@ import {
   screenOptions,
   startDemo,
 } from './support.ts';
+import { closeAtEnd, removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
 
 export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
 
@@ -96,7 +96,7 @@ export interface LaunchOptions {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-rel-'));
+  const profile = options.profile ?? tempFolder('nemto-rel-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
@@ -127,8 +127,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await context.close().catch(() => {});
   };
+  const forget = closeAtEnd(close);
   return {
     ...reports,
     profile,
@@ -138,13 +140,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     async kill() {
       if (closed) return;
       closed = true;
+      forget();
       const gone = new Promise<void>((done) => context.once('close', () => done()));
       killProfileProcesses(profile);
       await gone;
+      removeChromiumSocket(profile);
     },
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      removeFolder(profile);
     },
   };
 }

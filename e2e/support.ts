@@ -1,10 +1,9 @@
 // Browser-test support: the demo service on loopback serving the built app, and Chromium with a
 // persistent profile driven by playwright-core.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoServer, startServer } from '../server/app.ts';
+import { closeAtEnd, removeFolder, tempFolder } from './temp.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist-test');
@@ -16,10 +15,27 @@ export function chromePath(): string {
   return path;
 }
 
+/** The demo service on loopback; closing it also removes its uploads' folder. */
 export async function startDemo(): Promise<DemoServer & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nemto-data-'));
-  const server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
-  return Object.assign(server, { dataDir });
+  const dataDir = tempFolder('nemto-data-');
+  let server: DemoServer;
+  try {
+    server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
+  } catch (error) {
+    removeFolder(dataDir);
+    throw error;
+  }
+  const stop = server.close;
+  const close = async () => {
+    forget();
+    try {
+      await stop();
+    } finally {
+      removeFolder(dataDir);
+    }
+  };
+  const forget = closeAtEnd(close);
+  return Object.assign(server, { dataDir, close });
 }
 
 export interface Browser {
@@ -63,7 +79,7 @@ export async function launch(
     phone?: ScreenSize;
   } = {},
 ): Promise<Browser> {
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'nemto-profile-'));
+  const profile = options.profile ?? tempFolder('nemto-profile-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
@@ -81,8 +97,10 @@ export async function launch(
   const close = async () => {
     if (closed) return;
     closed = true;
+    forget();
     await context.close();
   };
+  const forget = closeAtEnd(close);
   return {
     context,
     profile,
@@ -90,7 +108,7 @@ export async function launch(
     close,
     async dispose() {
       await close();
-      rmSync(profile, { recursive: true, force: true });
+      removeFolder(profile);
     },
   };
 }

@@ -8,9 +8,10 @@ import { resolve } from 'node:path';
 import { type Fault, Faults } from './faults.ts';
 import { type Fixture, loadFixture, validateFixture } from './fixture.ts';
 import { drain, HttpError, JSON_TYPE, readBody, resetAfter, send, sendJson, target } from './http.ts';
-import { callMethod, type FormMethod, isFormMethod, isUploadMethod, loggable, parseForm } from './methods.ts';
+import { callMethod, loggable, parseForm } from './methods.ts';
+import { type FormMethod, isFormMethod, isUploadMethod, type UploadMethod } from './names.ts';
 import { PAGE_HEADERS, PAGES, pageFor } from './pages.ts';
-import { DemoState, type UploadMethod } from './state.ts';
+import { DemoState } from './state.ts';
 import { serveStatic } from './static.ts';
 import { isMultipart, receiveUpload } from './uploads.ts';
 
@@ -58,8 +59,10 @@ export interface DemoServer {
   readonly faults: Faults;
   /** With test controls: the Content-Security-Policy violations browsers reported, as sent. */
   readonly cspReports: unknown[];
+  /** With test controls: every request for a file of the built app, with its answer's status. */
+  readonly fileRequests: Array<{ path: string; status: number }>;
   /** Seeds the state afresh from the given fixture, else the one started with; also empties the request
-   * log, clears the faults and deletes the stored upload files. */
+   * logs, clears the faults and deletes the stored upload files. */
   reset(fixture?: Fixture | string): void;
   /** Stops listening and closes every connection. */
   close(): Promise<void>;
@@ -101,6 +104,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
   const faults = new Faults();
   const requests: RequestLogEntry[] = [];
   const cspReports: unknown[] = [];
+  const fileRequests: DemoServer['fileRequests'] = [];
   const reportUri = opts.testControls ? '/__test/csp' : undefined;
   const dataDir = resolve(opts.dataDir ?? resolve(ROOT, '.data/uploads'));
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'dist'));
@@ -336,6 +340,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       await page(req, res, name, query);
       return;
     }
+    if (opts.testControls) res.on('close', () => fileRequests.push({ path, status: res.statusCode }));
     serveStatic(req, res, distDir, path, reportUri);
   };
 
@@ -376,11 +381,13 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     requests,
     faults,
     cspReports,
+    fileRequests,
     reset(fixture) {
       const next = fixture === undefined ? initial : fixtureOf(fixture);
       for (const u of state.uploads) rmSync(u.path, { force: true });
       state.seed(next);
       requests.length = 0;
+      fileRequests.length = 0;
       faults.clear();
     },
     close() {

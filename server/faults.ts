@@ -1,7 +1,7 @@
 // Fault switches for browser tests: per endpoint (or '*'), an error status, a raw body in place of the
 // reply, a delay, or a connection reset part-way through the request body.
 
-import { FORM_METHODS, UPLOAD_METHODS } from './methods.ts';
+import { FORM_METHODS, UPLOAD_METHODS } from './names.ts';
 import { PAGES } from './pages.ts';
 
 export interface Fault {

@@ -7,26 +7,8 @@ import {
   type ConfigInfoRecord,
   type ConfigMainRecord,
 } from './fixture.ts';
-import { type DemoState, idOf, type UploadMethod } from './state.ts';
-
-export const FORM_METHODS = [
-  'MobileLogin',
-  'MobileProfile',
-  'MobileUpdate',
-  'AppConfigration',
-  'MobileCaseUpload',
-] as const;
-export type FormMethod = (typeof FORM_METHODS)[number];
-
-export const UPLOAD_METHODS = ['UploadImageGeo', 'UploadAudio'] as const;
-
-export function isFormMethod(name: string): name is FormMethod {
-  return (FORM_METHODS as readonly string[]).includes(name);
-}
-
-export function isUploadMethod(name: string): name is UploadMethod {
-  return (UPLOAD_METHODS as readonly string[]).includes(name);
-}
+import type { FormMethod } from './names.ts';
+import { type DemoState, idOf } from './state.ts';
 
 /** Fields whose values never reach a log. */
 const SECRET_FIELDS: Record<string, string> = { MobileLogin: 'password', MobileProfile: 'Passwd' };

@@ -9,7 +9,7 @@ import type {
   SalarySlip,
   VisitMonth,
 } from './fixture.ts';
-import type { UPLOAD_METHODS } from './methods.ts';
+import type { UploadMethod } from './names.ts';
 
 export interface UserState {
   UserId: number;
@@ -34,8 +34,6 @@ export interface AcceptedReport {
   case: CaseRecord;
   receivedAt: string;
 }
-
-export type UploadMethod = (typeof UPLOAD_METHODS)[number];
 
 export interface StoredUpload {
   method: UploadMethod;

@@ -5,7 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import { extname, join } from 'node:path';
 import busboy from 'busboy';
 import { HttpError } from './http.ts';
-import type { StoredUpload, UploadMethod } from './state.ts';
+import type { UploadMethod } from './names.ts';
+import type { StoredUpload } from './state.ts';
 
 export interface ReceivedUpload {
   upload: StoredUpload;

@@ -25,7 +25,7 @@ async function shellOf(
   });
   const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
   const files = JSON.parse(/JSON\.parse\(`(\[.*?\])`\)/.exec(code)?.[1] ?? 'null') as string[];
-  const version = /\}([0-9a-f]{12})`/.exec(code)?.[1] ?? '';
+  const version = /(?:\}|nemto-shell-)([0-9a-f]{12})`/.exec(code)?.[1] ?? '';
   return { version, files, outDir };
 }
 

@@ -17,11 +17,22 @@ type RoutingInstallEvent = ExtendableEvent & {
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
-      caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))),
+      caches.open(CACHE).then((cache) => cache.addAll(FILES.map(shellRequest))),
       goStraightToNetwork(event),
     ]),
   );
 });
+
+/**
+ * A file of the build under assets/ carries its content's hash in its name, so any copy of it is
+ * the right one: the browser's cache may give it, or the answer to the page that is fetching it
+ * now, and on a first start each file then crosses the network once. The page, the manifest and
+ * the icons keep their names from version to version and are asked of the server again (a copy
+ * still the same costs only the question).
+ */
+function shellRequest(file: string): Request {
+  return new Request(file, file.startsWith('./assets/') ? {} : { cache: 'no-cache' });
+}
 
 /**
  * The service calls and uploads (POST) go to the network without waking this worker: it has
@@ -73,8 +84,8 @@ sw.addEventListener('fetch', (event) => {
     );
     return;
   }
-  // the build's files carry their content's hash in their names, so a query (the icon font's
-  // "?v=4.7.0") never asks for other content
+  // the build's files carry their content's hash in their names, so a query never asks for other
+  // content
   const ignoreSearch = url.pathname.startsWith(`${scope.pathname}assets/`);
   event.respondWith(
     caches

@@ -269,6 +269,9 @@ export class FakeBattery implements BatteryService {
   report(level: number, isPlugged: boolean) {
     for (const fn of [...this.#subs]) fn({ level, isPlugged });
   }
+  get subscribers() {
+    return this.#subs.size;
+  }
 }
 
 /**

@@ -1,9 +1,9 @@
 // Photo figures in Chromium: a phone-sized JPEG through the still camera's file input, a live
 // frame through rcamera, and the gallery of 30 photos; each beside the same work done bare.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
+import { tempFolder } from '../../e2e/temp.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
 import { insertPhoto } from '../../src/storage/statements.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
@@ -165,7 +165,8 @@ async function phonePhotoFile(env: BenchEnv): Promise<string> {
       await b.dispose();
     }
   }
-  const dir = mkdtempSync(join(tmpdir(), 'nemto-photo-'));
+  // kept for every run of the figures; goes when the bench ends
+  const dir = tempFolder('nemto-photo-');
   phoneFile = join(dir, 'IMG_0001.jpg');
   writeFileSync(phoneFile, phoneJpeg!);
   return phoneFile;

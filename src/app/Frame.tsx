@@ -121,6 +121,20 @@ function restoreFocus(before: Element | null, frame: HTMLElement | null): void {
   focusHeading(frame);
 }
 
+/**
+ * The control that has the focus once the last box is gone is brought into view: the focus came
+ * back without scrolling, and an engine may have scrolled the page to the box (WebKit does).
+ */
+function showFocused(frame: HTMLElement | null): void {
+  const doc = frame?.ownerDocument;
+  const view = doc?.defaultView;
+  const el = doc?.activeElement;
+  if (!view || !(el instanceof HTMLElement) || el === doc.body) return;
+  const rect = el.getBoundingClientRect();
+  if (rect.top >= 0 && rect.bottom <= view.innerHeight) return;
+  el.scrollIntoView({ block: 'center' });
+}
+
 /** The screen's heading takes the focus, so a screen reader starts there; the page does not scroll. */
 function focusHeading(frame: HTMLElement | null): void {
   const heading = frame?.querySelector<HTMLElement>('h1');
@@ -180,6 +194,7 @@ function MessageBoxes({
     const element = before.current;
     before.current = null;
     restoreFocus(element, frame());
+    showFocused(frame());
   }, [top?.id]);
   if (!top) return null;
   return (

@@ -10,6 +10,7 @@
 // share one. Secrets are never kept.
 import type { SessionStore } from '../platform/session.ts';
 import type { Timers } from '../platform/timers.ts';
+import { unreported } from '../shared/unreported.ts';
 import type { Scope } from './scope.ts';
 import type { ScreenName, ScreenParam } from './screen.ts';
 
@@ -135,8 +136,8 @@ export function parseDraft(text: string | null): Map<string, DraftValue> {
       if (Array.isArray(entry) && typeof entry[0] === 'string' && isValue(entry[1]))
         out.set(entry[0], entry[1]);
     }
-  } catch {
-    // a damaged draft is dropped with the rest
+  } catch (error) {
+    unreported('a damaged draft is dropped with the rest')(error);
   }
   return out;
 }

@@ -22,10 +22,8 @@ export function showError(ctx: ScreenContext, failure: LocationFailure): void {
 export function getLocation(ctx: ScreenContext): void {
   const location = ctx.platform.location;
   if (!location) return;
-  ctx.scope.own(
-    location.current(
-      ctx.scope.bind((p) => showPosition(ctx, p.latitude, p.longitude)),
-      ctx.scope.bind((f) => showError(ctx, f)),
-    ),
+  location.current(
+    (p) => showPosition(ctx, p.latitude, p.longitude),
+    (f) => showError(ctx, f),
   );
 }

@@ -1,4 +1,5 @@
 import type { Timers } from '../platform/timers.ts';
+import { unreported } from '../shared/unreported.ts';
 
 /**
  * Everything a screen starts belongs to its scope. Ending the scope stops timers, watches and
@@ -7,7 +8,8 @@ import type { Timers } from '../platform/timers.ts';
  */
 export class Scope {
   #alive = true;
-  #cleanups: Array<() => void> = [];
+  // in the order taken; a stop already run leaves the set, so a long-shown screen does not gather them
+  readonly #stops = new Set<() => void>();
   readonly #abort = new AbortController();
 
   constructor(private readonly timers: Timers) {}
@@ -21,20 +23,22 @@ export class Scope {
     return this.#abort.signal;
   }
 
+  /** Runs fn when the screen is left (at once when it already was). */
   onEnd(fn: () => void): void {
-    if (this.#alive) this.#cleanups.push(fn);
+    if (this.#alive) this.#stops.add(() => fn());
     else fn();
   }
 
   end(): void {
     if (!this.#alive) return;
     this.#alive = false;
-    const cleanups = this.#cleanups.splice(0).reverse();
-    for (const fn of cleanups) {
+    const stops = [...this.#stops].reverse();
+    this.#stops.clear();
+    for (const fn of stops) {
       try {
         fn();
-      } catch {
-        // a failing cleanup must not keep the others from running
+      } catch (error) {
+        unreported('a failing cleanup must not keep the others from running')(error);
       }
     }
     this.#abort.abort();
@@ -61,21 +65,40 @@ export class Scope {
     };
   }
 
+  /**
+   * Keeps a timer's, watch's or subscription's stop for the end of the screen (runs it at once
+   * when the screen was already left). The stop returned runs it once, however often it is called.
+   */
+  own(stop: () => void): () => void {
+    let stopped = false;
+    const once = () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+    };
+    if (!this.#alive) {
+      once();
+      return once;
+    }
+    this.#stops.add(once);
+    return () => {
+      this.#stops.delete(once);
+      once();
+    };
+  }
+
   timeout(fn: () => void, ms: number): () => void {
-    const cancel = this.timers.setTimeout(this.bind(fn), ms);
-    this.onEnd(cancel);
-    return cancel;
+    const stop = this.own(
+      this.timers.setTimeout(() => {
+        // fired: nothing left to cancel
+        stop();
+        if (this.#alive) fn();
+      }, ms),
+    );
+    return stop;
   }
 
   interval(fn: () => void, ms: number): () => void {
-    const cancel = this.timers.setInterval(this.bind(fn), ms);
-    this.onEnd(cancel);
-    return cancel;
-  }
-
-  /** Keeps a subscription's stop for the end of the screen. */
-  own(stop: () => void): () => void {
-    this.onEnd(stop);
-    return stop;
+    return this.own(this.timers.setInterval(this.bind(fn), ms));
   }
 }

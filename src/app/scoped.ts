@@ -1,23 +1,55 @@
 // The one way into a screen's scope: the database, the service methods and every platform service
 // a screen is given pass their results through it, so a result that arrives after the screen was
-// left is dropped here and in no handler.
+// left is dropped here and in no handler, and every timer, watch and subscription a screen starts
+// is stopped when it is left.
 import type { Platform } from '../platform/index.ts';
 import type { LiveCamera } from '../platform/liveCamera.ts';
+import type { LocationService } from '../platform/location.ts';
+import { unreported } from '../shared/unreported.ts';
 import type { Scope } from './scope.ts';
-import { unreported } from './unreported.ts';
 
-/** Wraps every promise-returning method so its result passes through the scope. */
-export function scoped<T extends object>(target: T, scope: Scope): T {
+/**
+ * What `scoped` can wrap: services whose methods give values or promises. A method that hands
+ * back a stop (a timer, a watch, a subscription) is never wrapped blindly: it gets its own line
+ * in `scopedPlatform`, which gives the stop to the scope.
+ */
+type GivesNoStop<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => infer R
+    ? [R] extends [(...args: never[]) => unknown]
+      ? never
+      : T[K]
+    : T[K];
+};
+
+/**
+ * Wraps every method so that its promise's result, and every callback handed to it, pass
+ * through the scope.
+ */
+export function scoped<T extends GivesNoStop<T>>(target: T, scope: Scope): T {
   return new Proxy(target, {
     get(obj, prop) {
       const value: unknown = Reflect.get(obj, prop);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
-        const result: unknown = value.apply(obj, args);
+        const bound = args.map((arg) =>
+          typeof arg === 'function' ? scope.bind(arg as (...a: unknown[]) => void) : arg,
+        );
+        const result: unknown = value.apply(obj, bound);
         return result instanceof Promise ? scope.guard(result) : result;
       };
     },
   });
+}
+
+/** Aborted when the given signal is, or when the screen is left. */
+function untilLeft(signal: AbortSignal | undefined, scope: Scope): AbortSignal {
+  if (!signal) return scope.signal;
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (signal.aborted || scope.signal.aborted) abort();
+  signal.addEventListener('abort', abort, { once: true });
+  scope.signal.addEventListener('abort', abort, { once: true });
+  return both.signal;
 }
 
 /**
@@ -40,26 +72,57 @@ function scopedLiveCamera(live: LiveCamera, scope: Scope): LiveCamera {
   };
 }
 
-/** The platform as a screen is given it: every service's results pass through the screen's scope. */
-export function scopedPlatform(platform: Platform, scope: Scope): Platform {
-  const orNull = <T extends object>(service: T | null) => (service ? scoped(service, scope) : null);
+function scopedLocation(location: LocationService, scope: Scope): LocationService {
   return {
-    ready: scoped(platform.ready, scope),
+    current: (onPosition, onFailure, options) =>
+      scope.own(location.current(scope.bind(onPosition), scope.bind(onFailure), options)),
+    watch: (onPosition, onFailure, options) =>
+      scope.own(location.watch(scope.bind(onPosition), scope.bind(onFailure), options)),
+  };
+}
+
+/**
+ * The platform as a screen is given it: every service's results pass through the screen's scope,
+ * and every timer, watch and subscription started through it ends with the screen.
+ */
+export function scopedPlatform(platform: Platform, scope: Scope): Platform {
+  const { ready, session, http, uploader, network, location, timers, battery, push } = platform;
+  return {
+    ready: { onReady: (fn) => scope.own(ready.onReady(scope.bind(fn))) },
     keys: scoped(platform.keys, scope),
-    http: scoped(platform.http, scope),
-    uploader: scoped(platform.uploader, scope),
-    network: scoped(platform.network, scope),
-    location: orNull(platform.location),
-    timers: scoped(platform.timers, scope),
-    battery: orNull(platform.battery),
+    session: {
+      get: (name) => session.get(name),
+      set: (name, value) => session.set(name, value),
+      remove: (name) => session.remove(name),
+      onHide: (fn) => scope.own(session.onHide(scope.bind(fn))),
+    },
+    http: {
+      postForm: (url, body, signal) => scope.guard(http.postForm(url, body, untilLeft(signal, scope))),
+    },
+    uploader: {
+      upload: (req, onProgress, signal) =>
+        scope.guard(uploader.upload(req, scope.bind(onProgress), untilLeft(signal, scope))),
+    },
+    network: {
+      connectionType: () => network.connectionType(),
+      subscribe: (onOnline, onOffline) =>
+        scope.own(network.subscribe(scope.bind(onOnline), scope.bind(onOffline))),
+    },
+    location: location && scopedLocation(location, scope),
+    timers: {
+      setTimeout: (fn, ms) => scope.timeout(fn, ms),
+      setInterval: (fn, ms) => scope.interval(fn, ms),
+      now: () => timers.now(),
+    },
+    battery: battery && { subscribe: (fn) => scope.own(battery.subscribe(scope.bind(fn))) },
     camera: scoped(platform.camera, scope),
     liveCamera: scopedLiveCamera(platform.liveCamera, scope),
     composer: scoped(platform.composer, scope),
     recorder: scoped(platform.recorder, scope),
-    push: scoped(platform.push, scope),
+    // the opened-notification handler cannot be taken back; one that comes after the screen was left is dropped
+    push: scoped(push, scope),
     device: scoped(platform.device, scope),
     browser: scoped(platform.browser, scope),
     webCache: scoped(platform.webCache, scope),
-    session: scoped(platform.session, scope),
   };
 }

@@ -6,7 +6,6 @@ import { Frame } from '../app/Frame.tsx';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
-import { unreported } from '../app/unreported.ts';
 import { type UpdateOffer, updateOffer } from '../app/update.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
@@ -16,6 +15,7 @@ import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
+import { unreported } from '../shared/unreported.ts';
 import { messageOf } from '../shared/values.ts';
 import {
   DatabaseLockedError,
@@ -86,7 +86,7 @@ export async function start(root: HTMLElement): Promise<void> {
   app.boot();
   keepBack(app);
   const offer = updateOffer(app.shown);
-  if (import.meta.env.PROD) registerShell((take) => offer.offer(take));
+  if (import.meta.env.PROD) registerShell((take) => offer.offer(take), opening);
   render(
     <>
       <Frame app={app} />

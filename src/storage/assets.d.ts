@@ -3,3 +3,8 @@ declare module '*?url' {
   const url: string;
   export default url;
 }
+
+// The build's switches the worker reads (the page's are in vite-env.d.ts).
+interface ImportMeta {
+  readonly env: { readonly VITE_TEST_HOOKS?: string };
+}

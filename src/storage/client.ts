@@ -12,6 +12,7 @@ import {
   type WorkerMessage,
   withTexts,
 } from './protocol.ts';
+import { databaseWorkerName } from './testMemory.ts';
 import { type Database, type Row, type Statement, typedDatabase } from './types.ts';
 
 export { DatabaseLockedError, DatabaseNewerError, SQLiteError, StorageUnsupportedError };
@@ -31,8 +32,9 @@ function isStartReport(message: WorkerMessage): message is StartReport | Running
 /** The worker's name; in the test build it carries the tests' switch for its start. */
 function workerName(): string {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    const base = databaseWorkerName(location.search);
     const mode = localStorage.getItem(TEST_SCHEMA_KEY);
-    if (mode) return `database ${mode}`;
+    return mode ? `${base} ${mode}` : base;
   }
   return 'database';
 }

@@ -10,6 +10,7 @@ import type {
   Database as SqliteDb,
   SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
+import { unreported } from '../shared/unreported.ts';
 import { messageOf } from '../shared/values.ts';
 import { type LargeText, TEXT_AS_BYTES_FROM } from './protocol.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
@@ -253,8 +254,8 @@ function control(db: SqliteDb, sql: string): void {
   } finally {
     try {
       stmt.reset();
-    } catch {
-      // the step's own error is the one reported
+    } catch (error) {
+      unreported("the step's own error is the one reported")(error);
     }
   }
 }

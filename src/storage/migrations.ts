@@ -4,6 +4,7 @@
 // leaves the file at one version or the next, never between. A database newer than this build
 // is never written: its data belongs to the newer build.
 
+import { unreported } from '../shared/unreported.ts';
 import type { SqliteDb } from './engine.ts';
 
 export interface Migration {
@@ -45,8 +46,8 @@ function inOneTransaction(db: SqliteDb, version: number, work: () => void): void
   } catch (error) {
     try {
       db.exec('ROLLBACK');
-    } catch {
-      // a failed COMMIT may have ended the transaction already
+    } catch (ended) {
+      unreported('a failed COMMIT may have ended the transaction already')(ended);
     }
     throw error;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cannotHoldDatabase } from './support.ts';
+import { cannotHoldDatabase, NoOriginFolderError } from './support.ts';
 
 const capable = {
   FileSystemFileHandle: { prototype: { createSyncAccessHandle: () => {} } },
@@ -31,6 +31,13 @@ describe('cannotHoldDatabase', () => {
     {
       case: 'the refusal comes under another name',
       error: new DOMException('Backend does not support this operation', 'UnknownError'),
+      want: true,
+    },
+    {
+      case: 'the file system gives the origin no folder (a session that keeps no data)',
+      error: new NoOriginFolderError(
+        new DOMException('The operation failed for an unknown transient reason.', 'UnknownError'),
+      ),
       want: true,
     },
     { case: 'the engine failed otherwise', error: new Error('disk I/O error'), want: false },

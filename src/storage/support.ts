@@ -29,9 +29,19 @@ function hasSyncAccessHandles(scope: Scope): boolean {
   );
 }
 
+/**
+ * The file system gave the origin no folder at all: a browser session that keeps no data says
+ * UnknownError (WebKit's automation sessions do; Safari's private windows are reported to).
+ */
+export class NoOriginFolderError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The file system gave no folder: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
 /** True when the pool failed to start because this browser cannot give it its files. */
 export function cannotHoldDatabase(error: unknown, scope: Scope = globalThis as Scope): boolean {
-  if (!hasSyncAccessHandles(scope)) return true;
+  if (!hasSyncAccessHandles(scope) || error instanceof NoOriginFolderError) return true;
   // a DOMException is an Error too
   if (error instanceof Error && WORDS.has(error.message)) return true;
   return typeof DOMException !== 'undefined' && error instanceof DOMException && REFUSALS.has(error.name);

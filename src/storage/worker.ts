@@ -27,7 +27,8 @@ import {
   type TransactionRequest,
 } from './protocol.ts';
 import { DATABASE_FILE } from './schema.ts';
-import { cannotHoldDatabase } from './support.ts';
+import { cannotHoldDatabase, NoOriginFolderError } from './support.ts';
+import { MEMORY_WORKER_NAME } from './testMemory.ts';
 import { testMigration } from './testMigration.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -160,6 +161,10 @@ async function loadEngine(): Promise<Sqlite3Static> {
 
 /** Installs the pool and opens the database file in it. */
 async function openPoolFile(sqlite3: Sqlite3Static): Promise<SqliteDb> {
+  // asked first, so that a refusal of the folder itself is known for what it is
+  await navigator.storage.getDirectory().catch((error: unknown) => {
+    throw new NoOriginFolderError(error);
+  });
   let pool: Pool | undefined;
   for (let attempt = 1; !pool; attempt++) {
     try {
@@ -189,7 +194,11 @@ async function openPoolFile(sqlite3: Sqlite3Static): Promise<SqliteDb> {
  * not to be newer, so a newer database gets no write at all.
  */
 async function openAndMigrate(sqlite3: Sqlite3Static): Promise<{ db: SqliteDb; schema: SchemaState }> {
-  const db = await openPoolFile(sqlite3);
+  // the browser-test build may ask for the same engine and statements on a database in memory
+  const db =
+    import.meta.env.VITE_TEST_HOOKS === '1' && self.name.split(' ')[0] === MEMORY_WORKER_NAME
+      ? new sqlite3.oo1.DB(':memory:')
+      : await openPoolFile(sqlite3);
   applyPragmas(db, [LOCKING_PRAGMA]);
   if (import.meta.env.VITE_TEST_HOOKS === '1' && testMode().mode === 'inspect') {
     applyPragmas(db, FILE_PRAGMAS);

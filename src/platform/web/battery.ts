@@ -1,3 +1,4 @@
+import { unreported } from '../../shared/unreported.ts';
 import type { BatteryService, BatteryStatus } from '../battery.ts';
 
 interface BatteryManager extends EventTarget {
@@ -13,26 +14,23 @@ export function webBattery(): BatteryService | null {
     subscribe(onStatus) {
       let stop = () => {};
       let active = true;
-      getBattery().then(
-        (battery) => {
-          if (!active) return;
-          const report = () => {
-            const status: BatteryStatus = {
-              level: Math.round(battery.level * 100),
-              isPlugged: battery.charging,
-            };
-            onStatus(status);
+      getBattery().then((battery) => {
+        if (!active) return;
+        const report = () => {
+          const status: BatteryStatus = {
+            level: Math.round(battery.level * 100),
+            isPlugged: battery.charging,
           };
-          battery.addEventListener('levelchange', report);
-          battery.addEventListener('chargingchange', report);
-          stop = () => {
-            battery.removeEventListener('levelchange', report);
-            battery.removeEventListener('chargingchange', report);
-          };
-          report();
-        },
-        () => {},
-      );
+          onStatus(status);
+        };
+        battery.addEventListener('levelchange', report);
+        battery.addEventListener('chargingchange', report);
+        stop = () => {
+          battery.removeEventListener('levelchange', report);
+          battery.removeEventListener('chargingchange', report);
+        };
+        report();
+      }, unreported('a battery the browser will not give sends no notices'));
       return () => {
         active = false;
         stop();

@@ -1,5 +1,7 @@
 // The still camera: the browser's own capture through a file input, so the picture never goes
 // to the photo album and nothing is stored on the device.
+
+import { unreported } from '../../shared/unreported.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../camera.ts';
 import { blobToBase64, context2d, encodeJpeg, makeCanvas } from './composer.ts';
 
@@ -173,8 +175,8 @@ export const webCamera: Camera = {
     try {
       const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
       return status.state;
-    } catch {
-      // a browser that cannot be asked treats the permission as not yet held
+    } catch (error) {
+      unreported('a browser that cannot be asked treats the permission as not yet held')(error);
       return 'prompt';
     }
   },

@@ -1,3 +1,4 @@
+import { unreported } from '../../shared/unreported.ts';
 import type { KeyStore } from '../keys.ts';
 
 /** Texts under names in a web storage; a blocked or full storage reports no failures. */
@@ -13,15 +14,15 @@ export function storageTexts(storage: Storage | null) {
     set(name: string, value: string): void {
       try {
         storage?.setItem(name, value);
-      } catch {
-        // a full or blocked store keeps the old value
+      } catch (error) {
+        unreported('a full or blocked store keeps the old value')(error);
       }
     },
     remove(name: string): void {
       try {
         storage?.removeItem(name);
-      } catch {
-        // as above
+      } catch (error) {
+        unreported('a blocked store keeps the value')(error);
       }
     },
   };

@@ -1,4 +1,6 @@
 // The live camera: device listing, streams without audio, a <video> preview and frame capture.
+
+import { unreported } from '../../shared/unreported.ts';
 import type { Picture } from '../composer.ts';
 import type { LiveCamera, LiveStream, MediaDeviceEntry, Preview, Surface } from '../liveCamera.ts';
 
@@ -32,7 +34,10 @@ export const webLiveCamera: LiveCamera = {
   show(element: Preview, stream: LiveStream | null): void {
     const preview = video(element);
     preview.srcObject = stream instanceof WebStream ? stream.media : null;
-    if (stream) void preview.play().catch(() => {});
+    if (stream)
+      void preview
+        .play()
+        .catch(unreported('a preview that does not play stays empty; capture waits for a frame'));
   },
   async capture(previewElement: Preview, surfaceElement: Surface): Promise<Picture | null> {
     const preview = video(previewElement);

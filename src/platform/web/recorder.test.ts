@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../../test-support/platform.ts';
+import type { KeptRecordings } from './keptRecordings.ts';
 import { createWebRecorder, type RecorderEnv, recordingFileName } from './recorder.ts';
+
+/** What WebKit's recorder gave when no sample came: its MP4 header alone. */
+const HEADER_ONLY = new Uint8Array(
+  readFileSync(join(import.meta.dirname, '../../../test-support/recordings/webkit-header.m4a')),
+);
 
 /** Hands out the audio it was given as one slice when stopped, as MediaRecorder does. */
 class FakeMediaRecorder extends EventTarget {
   state: 'inactive' | 'recording' = 'inactive';
   readonly mimeType: string;
   constructor(
-    private readonly audio: string,
+    private readonly audio: string | Uint8Array<ArrayBuffer>,
     mime: string | null,
   ) {
     super();
@@ -19,7 +27,7 @@ class FakeMediaRecorder extends EventTarget {
   }
   stop() {
     this.state = 'inactive';
-    const data = new Blob(this.audio ? [this.audio] : [], { type: this.mimeType });
+    const data = new Blob(this.audio.length > 0 ? [this.audio] : [], { type: this.mimeType });
     this.dispatchEvent(Object.assign(new Event('dataavailable'), { data }));
     this.dispatchEvent(new Event('stop'));
   }
@@ -60,9 +68,26 @@ class FakeDir {
   }
 }
 
-function setup(options: { audio?: string; microphone?: 'denied' } = {}) {
+/** IndexedDB's store of recordings, in memory. */
+class FakeKept implements KeptRecordings {
+  readonly files = new Map<string, Blob>();
+  async put(name: string, audio: Blob) {
+    this.files.set(name, audio);
+  }
+  async get(name: string) {
+    return this.files.get(name) ?? null;
+  }
+  async delete(name: string) {
+    return this.files.delete(name);
+  }
+}
+
+function setup(
+  options: { audio?: string | Uint8Array<ArrayBuffer>; microphone?: 'denied'; writesFiles?: boolean } = {},
+) {
   const timers = new FakeTimers();
   const root = new FakeDir();
+  const kept = new FakeKept();
   const stopped: string[] = [];
   const env: RecorderEnv = {
     microphone: async () => {
@@ -73,10 +98,12 @@ function setup(options: { audio?: string; microphone?: 'denied' } = {}) {
       new FakeMediaRecorder(options.audio ?? 'voice', mime) as unknown as MediaRecorder,
     supports: (mime) => mime === 'audio/ogg;codecs=opus',
     storage: async () => root as unknown as FileSystemDirectoryHandle,
+    writesFiles: () => options.writesFiles ?? true,
+    kept: () => kept,
     document,
     timers,
   };
-  return { recorder: createWebRecorder(env), timers, root, stopped };
+  return { recorder: createWebRecorder(env), timers, root, kept, stopped };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -114,6 +141,23 @@ describe('web voice recorder', () => {
     await expect(recorder.remove(full_path)).rejects.toThrow();
   });
 
+  it('where the page cannot write a file, keeps the recording aside under the same kind of path until deleted', async () => {
+    const { recorder, root, kept } = setup({ writesFiles: false });
+    const answer = recorder.record(120);
+    await flush();
+    dialog().stop?.click();
+    const { full_path } = JSON.parse(await answer) as { full_path: string };
+    expect(recordingFileName(full_path)).not.toBeNull();
+    expect(root.dirs.get('recordings')?.files.size ?? 0).toBe(0);
+    expect(kept.files.size).toBe(1);
+
+    expect(await (await recorder.read(full_path)).text()).toBe('voice');
+    await recorder.remove(full_path);
+    expect(kept.files.size).toBe(0);
+    await expect(recorder.read(full_path)).rejects.toThrow();
+    await expect(recorder.remove(full_path)).rejects.toThrow();
+  });
+
   it('stops by itself at the duration', async () => {
     const { recorder, timers } = setup();
     const answer = recorder.record(120);
@@ -138,8 +182,10 @@ describe('web voice recorder', () => {
   it.each([
     ['the microphone is refused', { microphone: 'denied' as const }],
     ['nothing was recorded', { audio: '' }],
+    ['only the container header came', { audio: HEADER_ONLY }],
+    ['only the header came, where files cannot be written', { audio: HEADER_ONLY, writesFiles: false }],
   ])('fails when %s, and can record again', async (_name, options) => {
-    const { recorder, root } = setup(options);
+    const { recorder, root, kept } = setup(options);
     for (let attempt = 0; attempt < 2; attempt++) {
       const failed = expect(recorder.record(120)).rejects.toThrow();
       await flush();
@@ -147,6 +193,7 @@ describe('web voice recorder', () => {
       await failed;
       expect(document.querySelector('.rec-dialog')).toBeNull();
       expect(root.dirs.get('recordings')?.files.size ?? 0).toBe(0);
+      expect(kept.files.size).toBe(0);
     }
   });
 });

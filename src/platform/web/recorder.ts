@@ -1,9 +1,14 @@
 // The voice recorder on MediaRecorder. While it records, a small dialog of its own shows the
 // elapsed time and a Stop control; it stops by itself at the duration. Each recording is a file
-// in the origin private file system, and its path there is what the app stores and uploads.
+// in the origin private file system, and its path there is what the app stores and uploads;
+// where the page cannot write such a file (no createWritable(): Safari before 26), the recording
+// is kept in IndexedDB under the same path. A recording without sound is a failed one.
 
+import { unreported } from '../../shared/unreported.ts';
 import type { VoiceRecorder } from '../recorder.ts';
 import type { Timers } from '../timers.ts';
+import { holdsSound } from './audioData.ts';
+import { indexedRecordings, type KeptRecordings } from './keptRecordings.ts';
 import { webTimers } from './timers.ts';
 
 const FOLDER = 'recordings';
@@ -28,9 +33,15 @@ export interface RecorderEnv {
   supports(mime: string): boolean;
   /** The origin private file system's root. */
   storage(): Promise<FileSystemDirectoryHandle>;
+  /** Whether the page can write a file there. */
+  writesFiles(): boolean;
+  /** Where recordings are kept when it cannot. */
+  kept(): KeptRecordings;
   document: Document;
   timers: Timers;
 }
+
+let kept: KeptRecordings | null = null;
 
 function browserEnv(): RecorderEnv {
   return {
@@ -38,6 +49,13 @@ function browserEnv(): RecorderEnv {
     recorder: (stream, mime) => new MediaRecorder(stream, mime ? { mimeType: mime } : undefined),
     supports: (mime) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mime),
     storage: () => navigator.storage.getDirectory(),
+    writesFiles: () =>
+      typeof FileSystemFileHandle !== 'undefined' &&
+      typeof FileSystemFileHandle.prototype.createWritable === 'function',
+    kept: () => {
+      kept ??= indexedRecordings();
+      return kept;
+    },
     document,
     timers: webTimers,
   };
@@ -215,15 +233,22 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
 
   async function store(audio: Blob): Promise<string> {
     const name = `rec-${env.timers.now()}-${Math.random().toString(36).slice(2, 8)}.${extensionOf(audio.type)}`;
-    const dir = await folder(env, true);
+    // a file system the page cannot reach or write from here: the recording is kept aside
+    const dir = env.writesFiles() ? await folder(env, true).catch(() => null) : null;
+    if (!dir) {
+      await env.kept().put(name, audio);
+      return PATH_PREFIX + name;
+    }
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
       await writable.write(audio);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
-      await dir.removeEntry(name).catch(() => {});
+      await writable.abort().catch(unreported('the write already failed; that failure is the one reported'));
+      await dir
+        .removeEntry(name)
+        .catch(unreported('the failed write is the one reported; at worst a part file stays behind'));
       throw error;
     }
     return PATH_PREFIX + name;
@@ -238,7 +263,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
       try {
         stream = await env.microphone();
         const audio = await capture(stream, duration);
-        if (audio.size === 0) throw new Error('Nothing was recorded');
+        // a recorder that got no sample still gives its container's header
+        if (!holdsSound(new Uint8Array(await audio.arrayBuffer()))) throw new Error('Nothing was recorded');
         return JSON.stringify({ full_path: await store(audio) });
       } finally {
         for (const track of stream?.getTracks() ?? []) track.stop();
@@ -248,15 +274,31 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
     async read(fullPath) {
       const name = recordingFileName(fullPath);
       if (name === null) throw pathError(fullPath);
-      const dir = await folder(env, false);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return file;
+      try {
+        const dir = await folder(env, false);
+        return await (await dir.getFileHandle(name)).getFile();
+      } catch (error) {
+        const aside = await env
+          .kept()
+          .get(name)
+          .catch(() => null);
+        if (aside) return aside;
+        throw error;
+      }
     },
     async remove(fullPath) {
       const name = recordingFileName(fullPath);
       if (name === null) throw pathError(fullPath);
-      const dir = await folder(env, false);
-      await dir.removeEntry(name);
+      try {
+        const dir = await folder(env, false);
+        await dir.removeEntry(name);
+      } catch (error) {
+        const kept = await env
+          .kept()
+          .delete(name)
+          .catch(() => false);
+        if (!kept) throw error;
+      }
     },
   };
 }

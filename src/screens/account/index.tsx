@@ -1,8 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import { cameraAccess } from '../../app/cameraAccess.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
 import logo from '../../assets/logo.svg';
+import { unreported } from '../../shared/unreported.ts';
 import {
   createAppLogin,
   createConfigMain,
@@ -39,8 +39,8 @@ function initPush(ctx: ScreenContext): void {
   try {
     // opening a notification only brings the app up
     ctx.platform.push.init(ctx.settings.pushAppId, () => {});
-  } catch {
-    // a push client that cannot start leaves the bell registering; the card still works
+  } catch (error) {
+    unreported('a push client that cannot start leaves the bell registering; the card still works')(error);
   }
 }
 

@@ -3,8 +3,8 @@ import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { failureText } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { LoginReply } from '../../service/methods.ts';
+import { unreported } from '../../shared/unreported.ts';
 import {
   createAppLogin,
   dropAppLogin,

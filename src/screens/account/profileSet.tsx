@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { selectAppLogin, updateUserProfile } from '../../storage/statements.ts';
 import { loginKey, ProfilePicture, pictureOf, StartingCog } from './shared.tsx';
 import './account.css';
@@ -48,9 +48,10 @@ async function saveProfile(ctx: ScreenContext, state: ProfileState): Promise<voi
   let confirmations: number;
   try {
     confirmations = await ctx.methods.mobileProfile(userId, name, password, mobile);
-  } catch {
-    // the profile is stored on the phone; only the service's confirmation is missing
-    return;
+  } catch (error) {
+    return unreported("the profile is stored on the phone; only the service's confirmation is missing")(
+      error,
+    );
   }
   for (let i = 0; i < confirmations; i++) void ctx.alert('Profile Details Saved Successfully.');
 }

@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
 

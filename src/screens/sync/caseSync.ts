@@ -5,9 +5,9 @@
 import { COLOURS } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { visitStamp } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { KeyStore } from '../../platform/keys.ts';
 import type { CaseRecord, ServiceMethods, WholeValue } from '../../service/methods.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import {
   countCase,

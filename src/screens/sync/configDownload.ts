@@ -6,9 +6,9 @@
 // settles and nothing after it runs.
 
 import { passesGuard } from '../../app/guard.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { KeyName, KeyStore } from '../../platform/keys.ts';
 import type { ServiceMethods } from '../../service/methods.ts';
+import { unreported } from '../../shared/unreported.ts';
 import {
   createConfigInfo,
   createConfigMain,

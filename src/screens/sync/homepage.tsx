@@ -4,9 +4,9 @@ import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ParamOf, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
 import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
+import { unreported } from '../../shared/unreported.ts';
 import type { CaseStatus } from '../../storage/schema.ts';
 import {
   countCardCases,
@@ -343,7 +343,8 @@ export const screen = defineScreen({
     state.deviceId = ctx.platform.device.uuid();
     getLocation(ctx);
     const battery = ctx.platform.battery;
-    if (battery) ctx.scope.own(battery.subscribe(ctx.scope.bind((s) => onBatteryStatus(state, s))));
+    // the scoped platform ends the subscription with the screen
+    battery?.subscribe((s) => onBatteryStatus(state, s));
     ctx.db.transaction([createCaseMain(), createCasePhotos()]).then(() => {
       startClock(ctx);
       showCount(ctx, state);

@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { CaseStatus, type DoorType } from '../../storage/schema.ts';
 import {
   type CaseRow,

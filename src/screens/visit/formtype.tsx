@@ -2,7 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { iconClasses } from '../../app/icon.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
 import './report.css';
 

@@ -4,7 +4,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import type { ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import {
   countCasePhotos,
   countOf,
@@ -79,9 +79,8 @@ async function SubmitCase(ctx: ScreenContext, state: PhotoState): Promise<void> 
   try {
     const [rows] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
     row = rows[0];
-  } catch {
-    // without the case row nothing is submitted; the screen stays
-    return;
+  } catch (error) {
+    return unreported('without the case row nothing is submitted; the screen stays')(error);
   }
   if (!row) return;
   if (!(Number(row.CaseDocumentId) > 0)) {
@@ -96,9 +95,8 @@ async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCas
   try {
     const [rows = []] = await ctx.db.transaction([countCasePhotos(state.pipeline.keys().caseId)]);
     count = countOf(rows);
-  } catch {
-    // without the count the rule cannot be applied; nothing is submitted
-    return;
+  } catch (error) {
+    return unreported('without the count the rule cannot be applied; nothing is submitted')(error);
   }
   const required = photosRequired(row.FITypesId);
   if (count >= required) ctx.open('upPhoto', { name: 'pt', value: count });

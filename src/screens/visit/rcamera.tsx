@@ -3,8 +3,8 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
 import './photo.css';
@@ -112,8 +112,8 @@ async function createVideoCanvas(ctx: ScreenContext, state: RCamState): Promise<
   try {
     const frame = await ctx.platform.liveCamera.capture(preview, surface);
     if (frame !== null) await state.pipeline.onDSuccess(frame);
-  } catch {
-    // a frame that cannot be taken stores nothing
+  } catch (error) {
+    unreported('a frame that cannot be taken stores nothing')(error);
   } finally {
     state.pending--;
     // the indicator stays while any capture is still on its way to the gallery

@@ -22,6 +22,7 @@ import {
 } from './caselist.ts';
 import './caselist.css';
 import { storedText } from '../../app/text.ts';
+import { unreported } from '../../shared/unreported.ts';
 
 /** The list kind: a case group 1 to 3, or 4 for card cases. */
 const typeid = oneOfParam('typeid', LIST_KINDS);
@@ -69,8 +70,8 @@ async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void>
     const [rows] = await ctx.db.transaction([read]);
     state.open.value = new Set();
     state.rows.value = rows;
-  } catch {
-    // the list stays as it was
+  } catch (error) {
+    unreported('the list stays as it was')(error);
   }
 }
 

@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.ts';
 import type { SqlValue } from '../../storage/types.ts';
@@ -76,7 +76,7 @@ function submitImages(ctx: ScreenContext, state: State): void {
     for (const photo of photos) {
       state.status.value = 'Sending Case Photos.';
       move(state, 45);
-      const onProgress = barFollower(ctx, state);
+      const onProgress = barFollower(state);
       // every upload starts at once; each reports on its own
       service.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(
         () => photoSent(ctx, state),

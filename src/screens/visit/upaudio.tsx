@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
-import { unreported } from '../../app/unreported.ts';
+import { unreported } from '../../shared/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
 import { recordingUploadName, type StageIcon } from './remark.ts';
@@ -50,7 +50,7 @@ function BindAudioFile(ctx: ScreenContext, state: State): void {
 /** Uploads the voice recording (the name is the screen's own; no image is sent). */
 function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
   const methods = ctx.methods;
-  const onProgress = barFollower(ctx, state);
+  const onProgress = barFollower(state);
   ctx.platform.recorder
     .read(path)
     .then((file) => methods.uploadAudio(name, file, onProgress))

@@ -1,7 +1,6 @@
 // What the two upload screens show and do alike: the stage icon, the status line and the bar, and
 // the bar following an upload's progress.
 import { type Signal, signal } from '@preact/signals';
-import type { ScreenContext } from '../../app/screen.ts';
 import type { UploadProgress } from '../../platform/uploader.ts';
 import { uploadPercent } from '../../service/client.ts';
 import { barPercent, type StageIcon, stageClass } from './remark.ts';
@@ -59,10 +58,10 @@ export function ProgressBar({
   );
 }
 
-/** An upload's progress handler that moves the bar, for as long as the screen is shown. */
-export function barFollower(ctx: ScreenContext, state: UploadStage) {
-  return ctx.scope.bind((progress: UploadProgress) => {
+/** An upload's progress handler that moves the bar; the scoped methods drop it once the screen is left. */
+export function barFollower(state: UploadStage) {
+  return (progress: UploadProgress) => {
     const percent = uploadPercent(progress);
     if (percent !== null) move(state, barPercent(percent));
-  });
+  };
 }

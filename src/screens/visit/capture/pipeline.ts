@@ -6,11 +6,11 @@ import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
-import { unreported } from '../../../app/unreported.ts';
 import { JPEG_PREFIX } from '../../../platform/camera.ts';
 import type { Picture } from '../../../platform/composer.ts';
 import type { KeyName } from '../../../platform/keys.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
+import { unreported } from '../../../shared/unreported.ts';
 import { messageOf } from '../../../shared/values.ts';
 import {
   deletePhoto,
@@ -80,7 +80,7 @@ export interface PipelineOptions {
 }
 
 export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pipeline {
-  const { platform, scope } = ctx;
+  const { platform } = ctx;
   const { variant } = options;
   const status = signal(FINDING_TEXT);
   const fixTime = signal(NO_FIX_TIME);
@@ -115,11 +115,11 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       status.value = FINDING_TEXT;
       const location = platform.location;
       if (!location) return;
-      const onPosition = scope.bind((p: Position) => pipeline.showGPS(p));
-      const onFailure = scope.bind((f: LocationFailure) => pipeline.showError(f));
-      scope.own(location.current(onPosition, onFailure, FIX_OPTIONS));
+      const onPosition = (p: Position) => pipeline.showGPS(p);
+      const onFailure = (f: LocationFailure) => pipeline.showError(f);
+      location.current(onPosition, onFailure, FIX_OPTIONS);
       // every run adds a watch; all of them end with the screen
-      scope.own(location.watch(onPosition, onFailure, FIX_OPTIONS));
+      location.watch(onPosition, onFailure, FIX_OPTIONS);
     },
 
     showGPS(position) {
