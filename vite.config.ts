@@ -12,8 +12,31 @@ function filesUnder(dir: string): string[] {
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
     .sort();
 }
-// Only the font formats a current browser loads are precached.
-const SKIPPED = /\.(map|eot|ttf)$|fontawesome-webfont.*\.svg$|sqlite3-opfs-async-proxy/;
+// the engine's proxy for a file system the worker does not set up
+const SKIPPED = /\.map$|sqlite3-opfs-async-proxy/;
+
+/**
+ * The icon font in woff2 alone: every browser that can hold the database reads it, and the
+ * style sheet's other formats would each be one more file of the shell (the woff some 98 KB).
+ * It is asked for without the style sheet's version query ("?v=4.7.0"): its name carries a hash
+ * of the content already, and without the query the page's font is the very file the service
+ * worker caches, so the browser fetches it once.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: 'woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/font-awesome/css/font-awesome.css')) return null;
+      const face = /@font-face\s*\{[^}]*\}/.exec(code);
+      if (!face) throw new Error('the icon font has no @font-face to rewrite');
+      const woff2 = /url\((['"]?)([^'")]*\.woff2)[^'")]*\1\)/.exec(face[0]);
+      if (!woff2) throw new Error('the icon font has no woff2');
+      const only = face[0].replace(/(\s*src:[^;]*;)+/, `\n  src: url('${woff2[2]}') format('woff2');`);
+      return { code: code.replace(face[0], only), map: null };
+    },
+  };
+}
 
 /** Writes the shell's file list and version into the service worker. */
 function shell(): Plugin {
@@ -52,25 +75,6 @@ function shell(): Plugin {
           .replace('__SHELL_VERSION__', version)
           .replace('__SHELL_FILES__', JSON.stringify(all));
       },
-    },
-  };
-}
-
-/**
- * The icon font's style sheet asks for its fonts with a version query ("?v=4.7.0"). The names carry
- * a hash of the content already, and without the query the page's font is the very file the
- * service worker caches, so the browser fetches it once.
- */
-function unversionedFonts(): Plugin {
-  return {
-    name: 'unversioned-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.endsWith('/font-awesome/css/font-awesome.css')) return null;
-      return {
-        code: code.replace(/\?v=4\.7\.0(?=['"#)])/g, '').replace(/\?#iefix&v=4\.7\.0/g, '?#iefix'),
-        map: null,
-      };
     },
   };
 }
@@ -147,7 +151,7 @@ function dropSilenceReasons(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), unversionedFonts(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons()],
+  plugins: [preact(), woff2Only(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',

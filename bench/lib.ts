@@ -1,6 +1,10 @@
 // Benchmark framework: each figure is measured at least five times, printed as median with min
 // and max, beside its limit measured in the same run, with a verdict against its goal.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
 import { type Browser, launch, startDemo } from '../e2e/support.ts';
 
 export type Unit = 'ms' | 'KB' | 'MB' | 'x';
@@ -11,6 +15,8 @@ export interface Sample {
   limit?: number;
   /** Further figures printed beside it for reference, by label; not part of the verdict. */
   extra?: Record<string, number>;
+  /** Moments of the work, in ms from its start, by name: printed beside it in the order reached. */
+  phases?: Record<string, number>;
 }
 
 export interface BenchEnv {
@@ -47,3 +53,16 @@ export function median(values: readonly number[]): number {
 }
 
 export { type Browser, type BrowserContext, launch, type Page, startDemo };
+
+let production: Promise<string> | null = null;
+
+/** The production build (no test hooks), made once per run of the bench; removed at its exit. */
+export function productionBuild(): Promise<string> {
+  production ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'nemto-bundle-'));
+    process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return production;
+}

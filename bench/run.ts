@@ -1,4 +1,4 @@
-// npm run bench [-- --only NAME] [-- --json FILE]
+// npm run bench [-- --only NAME] [-- --json FILE]; NAME may hold * for any text
 import { writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -33,7 +33,16 @@ async function main() {
     if (!chrome) throw new Error('Benchmarks need Chromium: install it or set CHROME_PATH');
     process.env.CHROME_PATH = chrome;
   }
-  const figures = (await loadFigures()).filter((f) => !only || f.name === only);
+  const pattern =
+    only &&
+    new RegExp(
+      `^${only
+        .split('*')
+        .map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*')}$`,
+    );
+  const chosen = (name: string) => !pattern || pattern.test(name);
+  const figures = (await loadFigures()).filter((f) => chosen(f.name));
   if (only && figures.length === 0) throw new Error(`no figure named ${only}`);
   const demo = await startDemo();
   const env: BenchEnv = { demo, browser: () => launch() };
@@ -44,12 +53,15 @@ async function main() {
       const values: number[] = [];
       const limits: number[] = [];
       const extras = new Map<string, number[]>();
+      const phases = new Map<string, number[]>();
       for (let i = 0; i < runs; i++) {
         const sample = await figure.measure(env, i);
         values.push(sample.value);
         if (sample.limit !== undefined) limits.push(sample.limit);
         for (const [label, v] of Object.entries(sample.extra ?? {}))
           extras.set(label, [...(extras.get(label) ?? []), v]);
+        for (const [label, v] of Object.entries(sample.phases ?? {}))
+          phases.set(label, [...(phases.get(label) ?? []), v]);
       }
       const med = median(values);
       const limit = limits.length ? median(limits) : null;
@@ -75,6 +87,13 @@ async function main() {
           `${''.padEnd(24)} beside it, ${label}: median ${fmt(m, ` ${figure.unit}`)} (min ${fmt(Math.min(...list))}, max ${fmt(Math.max(...list))}); figure / this ${fmt(med / m)}x`,
         );
       }
+      const reached = [...phases]
+        .map(([label, list]) => [label, median(list)] as const)
+        .sort((a, b) => a[1] - b[1]);
+      if (reached.length)
+        console.log(
+          `${''.padEnd(24)} phases: ${reached.map(([label, m]) => `${label} ${fmt(m)}`).join(', ')}`,
+        );
     }
   } finally {
     await demo.close();

@@ -52,15 +52,16 @@ describe('shell version', () => {
     for (const f of readdirSync(pub)) expect(first.files).toContain(`./${f}`);
     expect(first.files).toEqual(expect.arrayContaining(['./icon-192.png', './manifest.webmanifest']));
 
-    // offline, the page starts from these alone: its scripts, its style sheet and the icon font
-    // in the formats a current browser takes (the others, and the query of a url, go unlisted)
-    const loaded = loadedByThePage(first.outDir)
-      .map((f) => f.replace(/\?.*$/, ''))
-      .filter((f) => !/\.(eot|ttf)$|fontawesome-webfont.*\.svg$/.test(f));
+    // offline, the page starts from these alone: its scripts, its style sheet and the icon font,
+    // which a first visit fetches once, in woff2 only (the query of a url goes unlisted)
+    const loaded = loadedByThePage(first.outDir).map((f) => f.replace(/\?.*$/, ''));
     expect(loaded).toEqual(
       expect.arrayContaining([expect.stringMatching(/\.css$/), expect.stringMatching(/\.woff2$/)]),
     );
     for (const f of loaded) expect(first.files).toContain(`./${f}`);
+    const fonts = (list: string[]) => list.filter((f) => /\.(woff2?|ttf|otf|eot)$|webfont.*\.svg$/.test(f));
+    expect(fonts(loaded)).toEqual([expect.stringMatching(/fontawesome-webfont-[\w-]+\.woff2$/)]);
+    expect(fonts(first.files)).toEqual([`./${fonts(loaded)[0]}`]);
 
     expect((await shellOf(pub, 'b')).version).toBe(first.version);
 

@@ -1,13 +1,17 @@
 // App-wide figures: bundle size, cold start, parallel photo uploads, stored bytes per photo.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { DIST, onScreen } from '../../e2e/support.ts';
 import { createTableSql } from '../../src/storage/schema.ts';
-import { type BenchEnv, type BrowserContext, type Figure, median, type Page } from '../lib.ts';
+import {
+  type BenchEnv,
+  type BrowserContext,
+  type Figure,
+  median,
+  type Page,
+  productionBuild,
+} from '../lib.ts';
 
 const JPEG_300K = (() => {
   // a JPEG-like payload of 300 KB: the uploads only move bytes
@@ -22,22 +26,17 @@ let bundleKb: number | null = null;
 
 async function productionBundleKb(): Promise<number> {
   if (bundleKb !== null) return bundleKb;
-  const outDir = await mkdtemp(join(tmpdir(), 'nemto-bundle-'));
-  try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const assets = join(outDir, 'assets');
-    let total = 0;
-    for (const file of readdirSync(assets)) {
-      // the SQLite engine's code and its unused OPFS proxy go with the engine's wasm
-      if (!/\.(js|css)$/.test(file) || file.startsWith('sqlite3')) continue;
-      total += gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
-    }
-    total += gzipSync(readFileSync(join(outDir, 'sw.js')), { level: 9 }).length;
-    bundleKb = total / 1024;
-    return bundleKb;
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
+  const outDir = await productionBuild();
+  const assets = join(outDir, 'assets');
+  let total = 0;
+  for (const file of readdirSync(assets)) {
+    // the SQLite engine's code and its unused OPFS proxy go with the engine's wasm
+    if (!/\.(js|css)$/.test(file) || file.startsWith('sqlite3')) continue;
+    total += gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
   }
+  total += gzipSync(readFileSync(join(outDir, 'sw.js')), { level: 9 }).length;
+  bundleKb = total / 1024;
+  return bundleKb;
 }
 
 /** Signs the demo verifier in through the screens, leaving the page on index with its card. */
@@ -87,11 +86,15 @@ function shownProbe({ app, blank }: { app: string; blank: string }): void {
 
 /**
  * A page doing only what the card must wait for: the app's own database worker loads the engine,
- * opens the stored database, reads the user row, and the page writes the name.
+ * opens the stored database, reads the user row, and the page writes the name in place of the
+ * start screen's spinning cog. The cog is the app's (the same glyph of the same font, size and
+ * spin): while it turns, the frame that shows the name waits for the next tick of the frame clock.
  */
 function writeBareDatabasePage(): void {
-  const worker = readdirSync(join(DIST, 'assets')).find((f) => /^worker-.*\.js$/.test(f));
-  if (!worker) throw new Error('no database worker in the build');
+  const assets = readdirSync(join(DIST, 'assets'));
+  const worker = assets.find((f) => /^worker-.*\.js$/.test(f));
+  const font = assets.find((f) => /^fontawesome-webfont-.*\.woff2$/.test(f));
+  if (!worker || !font) throw new Error('no database worker or icon font in the build');
   writeFileSync(
     join(DIST, 'bench-bare-db.js'),
     `const w = new Worker('./assets/${worker}', { type: 'module', name: 'database' });
@@ -101,19 +104,63 @@ w.onmessage = (e) => {
   else if (e.data.id === 1) {
     const p = document.createElement('p');
     p.textContent = 'MR. ' + e.data.rows[0][0].Username;
-    document.body.append(p);
+    document.getElementById('cog').replaceWith(p);
   }
 };
 `,
   );
   writeFileSync(
+    join(DIST, 'bench-bare-db.css'),
+    `@font-face { font-family: FontAwesome; src: url(./assets/${font}) format('woff2'); }
+#cog { display: flex; justify-content: center; padding: 60px 0; color: #2a6f98; }
+#cog i { display: inline-block; font: normal normal normal 14px/1 FontAwesome; font-size: 5em;
+  animation: spin 2s infinite linear; }
+#cog i::before { content: '\\f013'; }
+@keyframes spin { 0% { transform: rotate(0deg); } 100% { transform: rotate(359deg); } }
+`,
+  );
+  writeFileSync(
     join(DIST, 'bench-bare-db.html'),
-    '<!doctype html><title>bare</title><script type="module" src="./bench-bare-db.js"></script>',
+    '<!doctype html><title>bare</title><link rel="stylesheet" href="./bench-bare-db.css">' +
+      '<script type="module" src="./bench-bare-db.js"></script>' +
+      '<div id="cog" role="status"><i aria-hidden="true"></i></div>',
   );
 }
 
-/** A new tab opening the address; the page's own time to the text drawn. */
-async function coldOpen(context: BrowserContext, url: string): Promise<number> {
+type Phases = Record<string, number>;
+
+/**
+ * The database worker's phases of the start (its `database: …` marks, and when its fetches of the
+ * engine's code and wasm ended), in ms from the page's navigation.
+ */
+async function workerPhases(page: Page): Promise<Phases> {
+  const worker = page.workers()[0];
+  if (!worker) return {};
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const { origin, marks } = await worker.evaluate(() => ({
+    origin: performance.timeOrigin,
+    marks: [
+      ...performance
+        .getEntriesByType('resource')
+        .filter((r) => /\.wasm$|\/sqlite3-[^/]*\.js$/.test(r.name))
+        .map(
+          (r) =>
+            [
+              r.name.endsWith('.wasm') ? 'wasm fetched' : 'engine code fetched',
+              (r as PerformanceResourceTiming).responseEnd,
+            ] as const,
+        ),
+      ...performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('database: '))
+        .map((m) => [m.name.slice('database: '.length), m.startTime] as const),
+    ],
+  }));
+  return Object.fromEntries(marks.map(([name, at]) => [name, origin + at - pageOrigin]));
+}
+
+/** A new tab opening the address; the page's own time to the text drawn, and its worker's phases. */
+async function coldOpen(context: BrowserContext, url: string): Promise<{ shown: number; phases: Phases }> {
   const page = await context.newPage();
   try {
     const shown = page.waitForEvent('console', {
@@ -121,16 +168,27 @@ async function coldOpen(context: BrowserContext, url: string): Promise<number> {
       timeout: 15000,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    return Number((await shown).text().slice('shown '.length));
+    const at = Number((await shown).text().slice('shown '.length));
+    return { shown: at, phases: await workerPhases(page) };
   } finally {
     await page.close();
   }
+}
+
+/** Each phase's median over the opens that reached it. */
+function medianPhases(opens: ReadonlyArray<{ phases: Phases }>): Phases {
+  const names = [...new Set(opens.flatMap((o) => Object.keys(o.phases)))];
+  return Object.fromEntries(
+    names.map((n) => [n, median(opens.flatMap((o) => (n in o.phases ? [o.phases[n]!] : [])))]),
+  );
 }
 
 interface ColdRun {
   app: number;
   bareDb: number;
   blank: number;
+  appPhases: Phases;
+  barePhases: Phases;
 }
 
 /** The three pages' medians of three opens each, in turns that alternate the app and its limit. */
@@ -147,8 +205,8 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     const app = () => coldOpen(b.context, `${env.demo.url}/`);
     const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`);
     const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`);
-    const apps: number[] = [];
-    const bares: number[] = [];
+    const apps: Array<{ shown: number; phases: Phases }> = [];
+    const bares: Array<{ shown: number; phases: Phases }> = [];
     const blanks: number[] = [];
     for (let i = 0; i < 3; i++) {
       if (i % 2 === 0) {
@@ -158,9 +216,15 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
         bares.push(await bareDb());
         apps.push(await app());
       }
-      blanks.push(await blank());
+      blanks.push((await blank()).shown);
     }
-    return { app: median(apps), bareDb: median(bares), blank: median(blanks) };
+    return {
+      app: median(apps.map((a) => a.shown)),
+      bareDb: median(bares.map((a) => a.shown)),
+      blank: median(blanks),
+      appPhases: medianPhases(apps),
+      barePhases: medianPhases(bares),
+    };
   } finally {
     await b.dispose();
   }
@@ -193,12 +257,12 @@ export const figures: Figure[] = [
   {
     name: 'cold-start',
     unit: 'ms',
-    goal: '≤ 1.10× the bare database page',
+    goal: '≤ 1.10× the bare database page with the same spinning cog',
     meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     runs: 7,
     async measure(env, run) {
       const r = await coldRun(env, run);
-      return { value: r.app, limit: r.bareDb, extra: { 'blank page': r.blank } };
+      return { value: r.app, limit: r.bareDb, extra: { 'blank page': r.blank }, phases: r.appPhases };
     },
   },
   {
@@ -209,7 +273,7 @@ export const figures: Figure[] = [
     runs: 7,
     async measure(env, run) {
       const r = await coldRun(env, run);
-      return { value: r.bareDb, limit: r.blank };
+      return { value: r.bareDb, limit: r.blank, phases: r.barePhases };
     },
   },
   {

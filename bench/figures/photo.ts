@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
 import { tempFolder } from '../../e2e/temp.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
+import { insertPhoto } from '../../src/storage/statements.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
 
 const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
@@ -80,6 +81,32 @@ async function committedAt(page: Page): Promise<{ at: Promise<number> }> {
   });
   return { at: page.evaluate(() => (window as unknown as { __committed: Promise<number> }).__committed) };
 }
+
+/** The app's own photo insert, its picture and names filled in by the page. */
+const INSERT_PHOTO = insertPhoto({ captureTime: 0, caseId: '2', dataText: '', uploadName: '' }).sql;
+
+/**
+ * Installs `__store(dataText)` in the page: the bare insert of a photo record holding the picture
+ * text, for case 2 (which no screen of the bench shows), through the app's own database worker,
+ * resolving with its answer, which comes only after the commit. It is the same statement, worker
+ * and durable commit as the app's, with nothing of the app around it.
+ */
+export async function installBareStore(page: Page): Promise<void> {
+  await page.evaluate((sql) => {
+    type Db = { transaction(s: Array<{ sql: string; bind: unknown[] }>): Promise<unknown> };
+    const hook = (window as unknown as { __nemtoTest: { app: { deps: { database: Db } } } }).__nemtoTest;
+    let last = 0;
+    (window as unknown as { __store: (dataText: string) => Promise<unknown> }).__store = (dataText) => {
+      const id = Math.max(Date.now(), last + 1);
+      last = id;
+      return hook.app.deps.database.transaction([
+        { sql, bind: [id, '2', 'photo', id, dataText, 1, `2-bare-${id}.jpg`, 'Customer'] },
+      ]);
+    };
+  }, INSERT_PHOTO);
+}
+
+type Store = { __store(dataText: string): Promise<unknown> };
 
 let phoneJpeg: Buffer | null = null;
 
@@ -229,12 +256,17 @@ async function cameraPhoto(page: Page, file: Buffer | string): Promise<number> {
 
 /**
  * The still camera's chain done bare on a file picked the same way: decode upright, scale, JPEG 100,
- * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode.
+ * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode, or with
+ * `store` to the commit of the bare insert of its data text (`installBareStore`).
  * Reduced: the decode at the smallest eighth of the full size that still holds the target height.
  */
-async function bareCameraChain(page: Page, file: Buffer | string, reduced = false): Promise<number> {
+async function bareCameraChain(
+  page: Page,
+  file: Buffer | string,
+  { reduced = false, store = false } = {},
+): Promise<number> {
   const done = page.evaluate(
-    ([lines, font, reduced]) =>
+    ([lines, font, reduced, store]) =>
       new Promise<number>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -301,15 +333,15 @@ async function bareCameraChain(page: Page, file: Buffer | string, reduced = fals
             g2.fillText(lines[0]!, 4, h - 26);
             g2.fillText(lines[1]!, 4, h - 10);
             const out = await jpeg(c2);
-            (window as unknown as { __out: string }).__out =
-              `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+            const dataText = `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+            if (store) await (window as unknown as Store).__store(dataText);
             input.remove();
             resolve(performance.now() - t0);
           },
           { once: true },
         );
       }),
-    [LINES, FONT, reduced] as const,
+    [LINES, FONT, reduced, store] as const,
   );
   await page.locator('#bare-file').waitFor({ state: 'attached' });
   await page
@@ -361,8 +393,11 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG. */
-function bareLiveChain(page: Page): Promise<number> {
+/**
+ * A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG, and the bare
+ * insert and commit of its data text (`installBareStore`); from the decode to the commit's answer.
+ */
+export function bareLiveChain(page: Page): Promise<number> {
   return page.evaluate(
     async ([lines, font]) => {
       const video = document.querySelector('video')!;
@@ -387,8 +422,9 @@ function bareLiveChain(page: Page): Promise<number> {
       g.fillText(lines[0]!, 4, 774);
       g.fillText(lines[1]!, 4, 790);
       const out = await new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg'));
-      (window as unknown as { __out: string }).__out =
-        `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+      await (window as unknown as Store).__store(
+        `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`,
+      );
       return performance.now() - t0;
     },
     [LINES, FONT] as const,
@@ -507,7 +543,7 @@ export const figures: Figure[] = [
   {
     name: 'photo-camera-4000x3000',
     unit: 'ms',
-    goal: '≤ 1.1× the bare decode, scaling and encodes',
+    goal: '≤ 1.1× the bare chain with the same reduced decode, insert and commit',
     meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
@@ -516,22 +552,23 @@ export const figures: Figure[] = [
         const file = await phonePhoto(page);
         await openScreen(page, 'fPhoto');
         await page.getByText('No Case Photos.').waitFor();
+        await installBareStore(page);
         // the first photo warms the decoder and the database
         await cameraPhoto(page, file);
+        await bareCameraChain(page, file, { reduced: true, store: true });
         await bareCameraChain(page, file);
-        await bareCameraChain(page, file, true);
         const values: number[] = [];
         const limits: number[] = [];
-        const reduced: number[] = [];
+        const full: number[] = [];
         for (let i = 0; i < 3; i++) {
           values.push(await cameraPhoto(page, file));
-          limits.push(await bareCameraChain(page, file));
-          reduced.push(await bareCameraChain(page, file, true));
+          limits.push(await bareCameraChain(page, file, { reduced: true, store: true }));
+          full.push(await bareCameraChain(page, file));
         }
         return {
           value: median(values),
           limit: median(limits),
-          extra: { 'bare chain with the reduced decode': median(reduced) },
+          extra: { 'bare chain with the full decode, storing nothing': median(full) },
         };
       } finally {
         await b.dispose();
@@ -551,7 +588,7 @@ export const figures: Figure[] = [
       const a = await first();
       const c = await second();
       const [appPeak, barePeak] = run % 2 === 0 ? [a, c] : [c, a];
-      const reduced = await peakFor(env, (page) => bareCameraChain(page, file, true));
+      const reduced = await peakFor(env, (page) => bareCameraChain(page, file, { reduced: true }));
       return {
         value: appPeak.peak,
         limit: barePeak.peak,
@@ -565,7 +602,7 @@ export const figures: Figure[] = [
   {
     name: 'photo-live-800',
     unit: 'ms',
-    goal: '≤ 1.1× the bare decode, watermark and encode',
+    goal: '≤ 1.1× the bare decode, watermark, encode, insert and commit',
     meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
@@ -574,6 +611,7 @@ export const figures: Figure[] = [
         await openScreen(page, 'rcamera', { name: 'cPageId', value: '0' });
         await page.locator('.rc-shutter:not([disabled])').waitFor();
         await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+        await installBareStore(page);
         await liveCapture(page);
         await bareLiveChain(page);
         // a frame takes some 20 ms, within reach of the machine's jitter: seven of each, alternating,

@@ -9,6 +9,7 @@ import { settings } from '../app/settings.ts';
 import { type UpdateOffer, updateOffer } from '../app/update.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
+import { warmComposer } from '../platform/web/composer.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/ready.ts';
 import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
@@ -119,4 +120,22 @@ export async function start(root: HTMLElement): Promise<void> {
     return;
   }
   ready.fire();
+  warmFirstUses();
+}
+
+/**
+ * Work the page does slowly the first time is done once the start is over and the page is idle,
+ * not in the middle of a screen: the first use of the locale's date data (some 15 ms, 60 ms on a
+ * slow phone), which held the photo screen's gallery back behind its first fix, and the first
+ * watermark (see `warmComposer`).
+ */
+function warmFirstUses(): void {
+  const warm = () => {
+    new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(0);
+    warmComposer();
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+    else warm();
+  }, 1000);
 }

@@ -44,6 +44,9 @@ const wasmModule: Promise<WebAssembly.Module> = WebAssembly.compileStreaming(
 const engineCode = import('./engineCode.ts');
 // the page holds its own start back until this thread runs
 self.postMessage({ type: 'running' } satisfies RunningNote);
+// the start's phases are marked for the bench and the browser's profiler
+const phase = (name: string) => performance.mark(`database: ${name}`);
+phase('running');
 
 /** How long a new worker waits for the lock before it reports the database as taken. */
 const LOCK_WAIT_MS = 4000;
@@ -143,6 +146,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function loadEngine(): Promise<Sqlite3Static> {
   const [{ default: init }, module] = await Promise.all([engineCode, wasmModule]);
+  phase('engine code and wasm loaded');
   // the loader takes Emscripten's module settings, which its types leave out
   const sqlite3InitModule = init as unknown as (settings: object) => Promise<Sqlite3Static>;
   return new Promise<Sqlite3Static>((resolve, reject) => {
@@ -177,7 +181,9 @@ async function openPoolFile(sqlite3: Sqlite3Static): Promise<SqliteDb> {
   }
   // a pool made with more files gives back the ones no file uses (once)
   if (pool.getCapacity() > POOL_FILES) await pool.reduceCapacity(pool.getCapacity() - POOL_FILES);
+  phase('pool installed');
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`);
+  phase('file open');
   opened = { pool, db };
   return db;
 }
@@ -199,6 +205,7 @@ async function openAndMigrate(sqlite3: Sqlite3Static): Promise<{ db: SqliteDb; s
     return { db, schema: { kind: 'current', version: 0 } };
   }
   const schema = migrate(db, migrations(), () => applyPragmas(db, FILE_PRAGMAS));
+  phase('schema checked and pragmas set');
   return { db, schema };
 }
 
@@ -207,7 +214,9 @@ async function start(): Promise<StartReport> {
   const engine = loadEngine();
   // without Web Locks the pool's own exclusive handles still keep a second owner out
   if (!(await holdLock(LOCK_NAME, LOCK_WAIT_MS))) return { type: 'locked' };
+  phase('lock held');
   const sqlite3 = await engine;
+  phase('engine set up');
   quietStatementErrors(sqlite3);
   readColumnsDirectly(sqlite3);
   const { db, schema } = await openAndMigrate(sqlite3);

@@ -190,6 +190,17 @@ function frameSource(frame: Frame): ImageBitmap | HTMLCanvasElement {
   throw new Error('The picture is no frame of this device.');
 }
 
+/**
+ * Draws the watermark's text on a small surface and encodes it once: the page's first watermark
+ * finds its font and starts the JPEG encoder, which on a slow phone held the first photo's tap
+ * from its next paint for some 35 ms more. For an idle moment of the page.
+ */
+export function warmComposer(): void {
+  const canvas = makeCanvas(16, 16);
+  drawWatermark(context2d(canvas), 16, 16, ['Hg']);
+  void finish(canvas);
+}
+
 export const webComposer: ImageComposer = {
   watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
     if (typeof picture !== 'string') {
