@@ -70,8 +70,7 @@ async function startWith(profile: string | undefined, mode: string | null): Prom
   browsers.push(b);
   await b.context.addInitScript(
     ([key, value]) => {
-      if (value === null) localStorage.removeItem(key as string);
-      else localStorage.setItem(key as string, value);
+      if (value !== null) (globalThis as Record<string, unknown>)[key as string] = value;
     },
     [TEST_SCHEMA_KEY, mode] as const,
   );

@@ -33,8 +33,8 @@ function isStartReport(message: WorkerMessage): message is StartReport | Running
 function workerName(): string {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const base = databaseWorkerName(location.search);
-    const mode = localStorage.getItem(TEST_SCHEMA_KEY);
-    return mode ? `${base} ${mode}` : base;
+    const mode = (globalThis as Record<string, unknown>)[TEST_SCHEMA_KEY];
+    return typeof mode === 'string' && mode !== '' ? `${base} ${mode}` : base;
   }
   return 'database';
 }

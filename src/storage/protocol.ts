@@ -48,8 +48,8 @@ export interface TestImportRequest {
 }
 
 /**
- * The browser-test build's switch for the database worker's start, set in the key store under
- * this name and handed to the worker in its name: `migration` (or `migration:ROUNDS`) adds the
+ * The browser-test build's switch for the database worker's start, a global of the page under
+ * this name (set by the test before the page's code runs) handed to the worker in its name: `migration` (or `migration:ROUNDS`) adds the
  * test-only migration (with that many rounds of ballast), `inspect` opens the file without migrating it.
  */
 export const TEST_SCHEMA_KEY = 'nemto-test-schema';

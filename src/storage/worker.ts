@@ -6,6 +6,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { holdLock } from '../platform/web/locks.ts';
+import { reachOriginFolder } from '../platform/web/originFolder.ts';
 import {
   applyPragmas,
   FILE_PRAGMAS,
@@ -162,7 +163,7 @@ async function loadEngine(): Promise<Sqlite3Static> {
 /** Installs the pool and opens the database file in it. */
 async function openPoolFile(sqlite3: Sqlite3Static): Promise<SqliteDb> {
   // asked first, so that a refusal of the folder itself is known for what it is
-  await navigator.storage.getDirectory().catch((error: unknown) => {
+  await reachOriginFolder().catch((error: unknown) => {
     throw new NoOriginFolderError(error);
   });
   let pool: Pool | undefined;
