@@ -66,3 +66,21 @@ export function productionBuild(): Promise<string> {
   })();
   return production;
 }
+
+/**
+ * One measurement that gives several figures: it runs once per run index, and every figure of
+ * that run reads the same result.
+ */
+export function oncePerRun<R>(
+  measure: (env: BenchEnv, run: number) => Promise<R>,
+): (env: BenchEnv, run: number) => Promise<R> {
+  const results = new Map<number, Promise<R>>();
+  return (env, run) => {
+    let result = results.get(run);
+    if (!result) {
+      result = measure(env, run);
+      results.set(run, result);
+    }
+    return result;
+  };
+}

@@ -24,7 +24,7 @@ import {
   insertConfigInfo,
 } from '../../src/storage/statements.ts';
 import type { Statement } from '../../src/storage/types.ts';
-import type { BenchEnv, Figure, Page } from '../lib.ts';
+import { type BenchEnv, type Figure, oncePerRun, type Page } from '../lib.ts';
 
 const FIELDS = 300;
 /**
@@ -144,8 +144,6 @@ function drawnHelper(): void {
 
 type Drawn = { __drawn: () => Promise<void> };
 
-const results = new Map<number, Promise<RunResult>>();
-
 async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
   const b = await env.browser();
   try {
@@ -264,14 +262,7 @@ async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
   }
 }
 
-function runOnce(env: BenchEnv, run: number): Promise<RunResult> {
-  let result = results.get(run);
-  if (!result) {
-    result = formRun(env, run);
-    results.set(run, result);
-  }
-  return result;
-}
+const runOnce = oncePerRun(formRun);
 
 export const figures: Figure[] = [
   {

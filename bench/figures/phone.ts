@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { type Browser, launch, onScreen, openScreen } from '../../e2e/support.ts';
-import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
+import { type BenchEnv, type Figure, median, oncePerRun, type Page, type Sample } from '../lib.ts';
 import { bareLiveChain, installBareStore } from './photo.ts';
 
 const RATE = 4;
@@ -519,15 +519,7 @@ async function livePhotos(page: Page): Promise<{ photo: number; photoBare: numbe
   return { photo: median(values), photoBare: median(limits) };
 }
 
-const runs = new Map<number, Promise<PhoneRun>>();
-function phone(env: BenchEnv, run: number): Promise<PhoneRun> {
-  let result = runs.get(run);
-  if (!result) {
-    result = phoneRun(env, run);
-    runs.set(run, result);
-  }
-  return result;
-}
+const phone = oncePerRun(phoneRun);
 
 export const figures: Figure[] = [
   ...STEPS.map(

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { DIST } from '../../e2e/support.ts';
-import type { BenchEnv, Figure } from '../lib.ts';
+import { type BenchEnv, type Figure, oncePerRun } from '../lib.ts';
 import { type LinkOptions, slowLink } from '../throttle.ts';
 
 const SLOW_3G: LinkOptions = { bytesPerSecond: 50_000, roundTripMs: 400 };
@@ -163,15 +163,7 @@ async function slowStart(env: BenchEnv, run: number): Promise<SlowStart> {
 }
 
 // one first start gives both figures of a run
-const starts = new Map<number, Promise<SlowStart>>();
-function started(env: BenchEnv, run: number): Promise<SlowStart> {
-  let start = starts.get(run);
-  if (!start) {
-    start = slowStart(env, run);
-    starts.set(run, start);
-  }
-  return start;
-}
+const started = oncePerRun(slowStart);
 
 export const figures: Figure[] = [
   {
