@@ -7,6 +7,7 @@ import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
 import { type UpdateOffer, updateOffer } from '../app/update.ts';
+import { restoreVisitKeys } from '../app/visitKeys.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
 import { warmComposer } from '../platform/web/composer.ts';
@@ -119,6 +120,9 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
+  // the open case as the database kept it, before any screen reads it: the key store may have
+  // lost its last seconds to a kill
+  await restoreVisitKeys(database, platform.keys);
   ready.fire();
   warmFirstUses();
 }

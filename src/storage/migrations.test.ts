@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesOf, loadEngine, openBytes } from '../../test-support/memory.ts';
 import type { SqliteDb } from './engine.ts';
-import { hasTable, type Migration, migrate, schemaVersion, storedVersion } from './migrations.ts';
-import { createTableSql, TABLES } from './schema.ts';
+import { hasTable, MIGRATIONS, type Migration, migrate, schemaVersion, storedVersion } from './migrations.ts';
+import { COLUMNS, createTableSql, TABLES } from './schema.ts';
+import { saveVisitKeys, selectAppLogin, selectVisitKeys } from './statements.ts';
 import { TEST_COLUMN, testMigration } from './testMigration.ts';
 
 // made by builds before schema versions; see test-support/fixtures/make-v1-db.ts
@@ -44,9 +45,11 @@ describe('the v1 fixture', () => {
   it('holds every table as the table descriptions make it, and rows of every kind', async () => {
     const db = await fixture();
     expect(storedVersion(db)).toBe(0);
+    // as the descriptions make them, but for the columns later versions add at the end
     for (const table of TABLES) {
+      const columns = COLUMNS[table].slice(0, columnsOf(db, table).length);
       expect(db.selectValue('SELECT sql FROM sqlite_master WHERE name = ?', [table])).toBe(
-        createTableSql(table).replace('IF NOT EXISTS ', ''),
+        `CREATE TABLE ${table} (${columns.map(([name, type]) => (type ? `${name} ${type}` : name)).join(', ')})`,
       );
     }
     expect(db.selectValues('SELECT StatusId FROM CaseMain ORDER BY StatusId')).toEqual([1, 2, 3, 4]);
@@ -126,5 +129,37 @@ describe('migrate', () => {
     expect(migrate(db, [testMigration(2)])).toEqual({ kind: 'current', version: 2 });
     expect(hasTable(db, 'CaseMain')).toBe(false);
     expect(hasTable(db, 'MigrationBallast')).toBe(false);
+  });
+});
+
+describe('the migrations of this build', () => {
+  it('bring the v1 fixture to tables of a fresh shape, every row kept, the open case not yet kept', async () => {
+    const db = await fixture();
+    const before = contents(db);
+    expect(migrate(db)).toEqual({ kind: 'current', version: schemaVersion() });
+    expect(schemaVersion()).toBe(1 + MIGRATIONS.length);
+    const made = await fresh();
+    for (const table of TABLES) made.exec(createTableSql(table));
+    const shape = (d: SqliteDb, table: string) =>
+      d
+        .selectObjects(`PRAGMA table_info(${table})`)
+        .map(({ name, type, dflt_value }) => [name, type, dflt_value]);
+    for (const table of TABLES) expect(shape(db, table)).toEqual(shape(made, table));
+    const after = contents(db);
+    expect(after.AppLogin).toEqual(
+      before.AppLogin?.map((row) => ({
+        ...(row as object),
+        ...{ CaseKey: null, CaseSub: null, CasePxt: null, CaseFi: null, CaseSent: null },
+      })),
+    );
+    expect({ ...after, AppLogin: [] }).toEqual({ ...before, AppLogin: [] });
+    // the user's row now keeps the open case
+    const run = (statement: { sql: string; bind: readonly unknown[] }) =>
+      db.selectObjects(statement.sql, statement.bind as never);
+    run(saveVisitKeys('4711', 'OFFICE VERIFICATION', '480', '11'));
+    expect(run(selectVisitKeys())).toEqual([
+      { CaseKey: '4711', CaseSub: 'OFFICE VERIFICATION', CasePxt: '480', CaseFi: '11', CaseSent: null },
+    ]);
+    expect(run(selectAppLogin())).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import type { ScreenContext } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { resetCase } from '../../storage/statements.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
@@ -39,6 +40,11 @@ function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
 
 function photoStart(ctx: ScreenContext, state: PhotoState): void {
   const { pipeline } = state;
+  // a photo is stored under the open case: without one the screen leaves, as a failed guard does
+  if (openCaseId(ctx.platform.keys) === null) {
+    ctx.open('index');
+    return;
+  }
   pipeline.begin();
   if (state.kind === 'addphoto') state.submitShown.value = connected(ctx);
   pipeline.findGPS();

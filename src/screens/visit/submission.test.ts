@@ -21,7 +21,7 @@ const PATH = '/recordings/rec-1-a.webm';
 /** Where the screen under test may lead, standing still. */
 const elsewhere = (open: ScreenName) =>
   Object.fromEntries(
-    (['homepage', 'index', 'addphoto', 'upPhoto'] as const)
+    (['homepage', 'index', 'addphoto', 'upPhoto', 'formtype'] as const)
       .filter((name) => name !== open)
       .map((name) => [name, standIn(name)]),
   );
@@ -54,6 +54,7 @@ async function mount(
   stored: Statement[],
   hold: (w: World) => Held,
   param?: ScreenParam,
+  casekey: string | null = String(CASE),
 ): Promise<World & { held: Held }> {
   const recorder = new FakeRecorder();
   recorder.files.set(PATH, new Blob(['voice'], { type: 'audio/webm' }));
@@ -64,7 +65,7 @@ async function mount(
     return remove(path);
   };
   const platform = fakePlatform({ recorder });
-  platform.keys.seed({ loginkey: '1041', casekey: String(CASE), casesub: 'RESIDENCE VERIFICATION' });
+  platform.keys.seed({ loginkey: '1041', casekey, casesub: 'RESIDENCE VERIFICATION' });
   const memory = await openMemoryDatabase();
   await memory.transaction([...caseTables(), ...stored]);
   const gated = new GatedDatabase(memory);
@@ -213,5 +214,23 @@ describe('leaving a sending screen at a step it awaits', () => {
     await w.m.flush();
     expect(traces(w)).toEqual(left);
     expect(left.at(-2)).toBe('shown homepage');
+  });
+});
+
+describe('a visit screen without an open case', () => {
+  const none = (): Held => ({ pending: () => true, release: () => {} });
+  it.each<[ScreenName, string | null]>([
+    ['fPhoto', null],
+    ['addphoto', ''],
+    ['rcamera', ''],
+    ['upaudio', null],
+    ['upPhoto', ''],
+  ])('%s with the case key %j stores nothing, sends nothing and leaves for index', async (open, casekey) => {
+    const param: ScreenParam | undefined =
+      open === 'upPhoto' ? PT : open === 'rcamera' ? { name: 'cPageId', value: 0 } : undefined;
+    const w = await mount(open, SUBMITTING, none, param, casekey);
+    await w.m.flush();
+    expect(w.m.screen()).toBe('index');
+    expect(traces(w)).toEqual(['shown index', 'message none']);
   });
 });

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import { caseReport, SUBMIT_START, type SubmitShown, shownAfter } from './caseSubmission.ts';
 import './report.css';
 import { ProgressBar, StageBox } from './uploadParts.tsx';
@@ -58,9 +59,14 @@ export const screen = defineScreen({
   indicator: 'plain',
   setup: (): State => ({ shown: signal(SUBMIT_START) }),
   start(ctx, state) {
+    const caseId = openCaseId(ctx.platform.keys);
+    if (caseId === null) {
+      ctx.open('index');
+      return;
+    }
     void caseReport(
       { db: ctx.db, methods: ctx.methods, keys: ctx.platform.keys },
-      { caseId: ctx.platform.keys.get('casekey') ?? '', pt: ctx.geturlId('pt') },
+      { caseId, pt: ctx.geturlId('pt') },
       (step) => {
         state.shown.value = shownAfter(state.shown.value, step);
       },

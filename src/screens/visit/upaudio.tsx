@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { requestNewRecording } from '../../storage/statements.ts';
 import {
@@ -20,7 +21,7 @@ interface State {
 }
 
 function resetAgain(ctx: ScreenContext): void {
-  const caseId = ctx.platform.keys.get('casekey');
+  const caseId = openCaseId(ctx.platform.keys);
   if (!passesGuard(caseId)) return;
   ctx.db
     .transaction([requestNewRecording(caseId)])
@@ -70,9 +71,14 @@ export const screen = defineScreen({
   start(ctx, state) {
     // the upload starts whatever the connection; the offline panel only covers it
     const { platform } = ctx;
+    const caseId = openCaseId(platform.keys);
+    if (caseId === null) {
+      ctx.open('index');
+      return;
+    }
     void BindAudioFile(
       { db: ctx.db, methods: ctx.methods, recorder: platform.recorder, now: () => platform.timers.now() },
-      platform.keys.get('casekey'),
+      caseId,
       (step) => {
         state.shown.value = recordingShownAfter(state.shown.value, step);
       },
