@@ -5,6 +5,7 @@
 // awaited step of a screen that was left never settles and nothing after it runs.
 
 import { passesGuard } from '../../app/guard.ts';
+import { reportAccepted, wasAccepted } from '../../app/visitKeys.ts';
 import type { KeyStore } from '../../platform/keys.ts';
 import type { UploadProgress } from '../../platform/uploader.ts';
 import { uploadPercent } from '../../service/client.ts';
@@ -49,6 +50,8 @@ export const SUBMIT_STAGES = {
     finish: true,
   },
   refused: { bar: 10, status: 'Case Report Failed.', ...WARNED },
+  /** A restart of the screen before the service accepted the report: Try Again sends it. */
+  notSent: { status: 'Case Report Not Sent.', ...WARNED },
 } as const satisfies Record<string, SubmitLook>;
 
 export type SubmitStage = keyof typeof SUBMIT_STAGES;
@@ -103,6 +106,8 @@ export interface SubmitValues {
   readonly caseId: string;
   /** The screen parameter `pt`: the photos addphoto counted. */
   readonly pt: number | null;
+  /** The page started on the screen (a reload, a restored tab, an update): nothing is sent. */
+  readonly restarted: boolean;
 }
 
 type Report = (step: SubmitStep) => void;
@@ -116,10 +121,16 @@ interface CaseReport {
 
 /**
  * One submission, for one opening of the screen: reads the case row and takes its way, the
- * photos then the report, or the report alone. The report goes out at most once.
+ * photos then the report, or the report alone. The report goes out at most once per opening,
+ * and only on an opening the verifier made: a restarted screen sends nothing and shows where
+ * the case stands, accepted or waiting for Try Again.
  */
 export async function caseReport(deps: SubmitDeps, values: SubmitValues, report: Report): Promise<void> {
   if (!passesGuard(deps.keys.get('loginkey'))) return;
+  if (values.restarted) {
+    report({ stage: (await wasAccepted(deps.db, values.caseId)) ? 'accepted' : 'notSent' });
+    return;
+  }
   const rows = await deps.db
     .transaction([selectCaseForSubmit(values.caseId)])
     .catch(unreported('without the case row there is nothing to submit; the screen stays'));
@@ -192,6 +203,8 @@ async function sendReport(deps: SubmitDeps, reportOf: CaseReport, report: Report
     report({ stage: 'refused' });
     return;
   }
+  // kept before it is shown, so that a restart from then on says so instead of sending again
+  if (replies.some((reply) => reply.accepted)) await reportAccepted(deps.db, caseId);
   for (const reply of replies) {
     report({ stage: 'replied' });
     report({ stage: reply.accepted ? 'accepted' : 'refused' });

@@ -11,7 +11,7 @@ import type { UploadProgress } from '../../platform/uploader.ts';
 import { uploadPercent } from '../../service/client.ts';
 import type { ServiceMethods } from '../../service/methods.ts';
 import { unreported } from '../../shared/unreported.ts';
-import { NA } from '../../storage/schema.ts';
+import { CaseStatus, NA } from '../../storage/schema.ts';
 import { markRecordingSent, selectCase } from '../../storage/statements.ts';
 import type { Database } from '../../storage/types.ts';
 import { barPercent, recordingUploadName, type StageIcon, WARNING } from './remark.ts';
@@ -37,6 +37,8 @@ export const RECORDING_STAGES = {
   saveFailed: { status: 'File Save Error..', ...FAILED },
   deleting: { status: 'Deleteing Recording..', icon: { icon: 'fa-trash', tone: 'danger' } },
   deleteFailed: { status: 'File Storage Error..', ...FAILED },
+  /** A restart of the screen before the upload was stored: Try Again sends it. */
+  notSent: { status: 'Recording Not Sent.', ...FAILED },
 } as const satisfies Record<string, RecordingLook>;
 
 export type RecordingStage = keyof typeof RECORDING_STAGES;
@@ -86,11 +88,14 @@ type Report = (step: RecordingStep) => void;
 
 /**
  * One upload attempt, for one opening of the screen. Resolves with `addphoto` once the recording
- * is on the service, the case at status 4 and the file deleted; with null where it stopped.
+ * is on the service, the case at status 4 and the file deleted; with null where it stopped. A
+ * restarted screen (`restarted`) sends nothing: a case already at status 4 goes on to its final
+ * photos, any other waits for the verifier's Try Again.
  */
 export async function BindAudioFile(
   deps: RecordingDeps,
   caseId: string | null,
+  restarted: boolean,
   report: Report,
 ): Promise<'addphoto' | null> {
   if (!passesGuard(caseId)) return null;
@@ -98,6 +103,11 @@ export async function BindAudioFile(
     .transaction([selectCase(caseId)])
     .catch(unreported('without the case row there is no recording to send; the screen stays'));
   const row = rows?.[0][0];
+  if (restarted) {
+    if (row?.StatusId === CaseStatus.RecordingSent) return 'addphoto';
+    report({ stage: 'notSent' });
+    return null;
+  }
   if (!row) return null;
   const path = row.AFile ?? NA;
   const name = recordingUploadName(caseId, deps.now());

@@ -66,7 +66,7 @@ export const screen = defineScreen({
     }
     void caseReport(
       { db: ctx.db, methods: ctx.methods, keys: ctx.platform.keys },
-      { caseId, pt: ctx.geturlId('pt') },
+      { caseId, pt: ctx.geturlId('pt'), restarted: ctx.restarted },
       (step) => {
         state.shown.value = shownAfter(state.shown.value, step);
       },

@@ -79,6 +79,7 @@ export const screen = defineScreen({
     void BindAudioFile(
       { db: ctx.db, methods: ctx.methods, recorder: platform.recorder, now: () => platform.timers.now() },
       caseId,
+      ctx.restarted,
       (step) => {
         state.shown.value = recordingShownAfter(state.shown.value, step);
       },
