@@ -147,6 +147,10 @@ function showOnline(ctx: ScreenContext): void {
   ctx.indicator.value = { ...ctx.indicator.value, online: true, type: ctx.platform.network.connectionType() };
 }
 
+/**
+ * Runs the whole automatic case sync (the status request, the deletion of the cases no longer
+ * listed and the merge of the case rows), not only a clean-up; its stages show on the status line.
+ */
 function DBCleanup(ctx: ScreenContext, state: HomeState): void {
   void syncCases(
     {
