@@ -19,6 +19,16 @@ interface State {
   readonly shown: Signal<SubmitShown>;
 }
 
+/** Finish Case. */
+function caseDone(ctx: ScreenContext): void {
+  ctx.open('homepage');
+}
+
+/** Try Again: the whole submission anew, every photo included, with the same `pt`. */
+function caseAgain(ctx: ScreenContext): void {
+  ctx.again();
+}
+
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const shown = state.shown.value;
   return (
@@ -35,15 +45,10 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
       </p>
       <ProgressBar percent={shown.bar} label={`${shown.bar}%`} labelledBy="upload-status" />
       <div class="vr-buttons">
-        <button
-          type="button"
-          class="btn btn-success"
-          hidden={!shown.finish}
-          onClick={() => ctx.open('homepage')}
-        >
+        <button type="button" class="btn btn-success" hidden={!shown.finish} onClick={() => caseDone(ctx)}>
           <i class="fa fa-check-circle" aria-hidden="true" /> Finish Case
         </button>
-        <button type="button" class="btn btn-primary" hidden={!shown.again} onClick={() => ctx.again()}>
+        <button type="button" class="btn btn-primary" hidden={!shown.again} onClick={() => caseAgain(ctx)}>
           <i class="fa fa-info" aria-hidden="true" /> Try Again
         </button>
       </div>

@@ -28,6 +28,16 @@ function resetAgain(ctx: ScreenContext): void {
     .then(() => ctx.open('recaudio'), unreported('the case keeps its recording and the screen stays'));
 }
 
+/** Try Again: the screen anew, from its opening. */
+function sendAgain(ctx: ScreenContext): void {
+  ctx.open('upaudio');
+}
+
+/** Continue Off-line: the case keeps status 3 and its recording. */
+function cantinueoffline(ctx: ScreenContext): void {
+  ctx.open('homepage');
+}
+
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
   const shown = state.shown.value;
   const online = state.online.value;
@@ -41,7 +51,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
         </p>
         <ProgressBar percent={shown.bar} label={`${shown.bar} % `} labelledBy="upload-status" />
         <div class="vr-buttons" hidden={!shown.retry}>
-          <button type="button" class="btn btn-primary" onClick={() => ctx.open('upaudio')}>
+          <button type="button" class="btn btn-primary" onClick={() => sendAgain(ctx)}>
             <i class="fa fa-refresh" aria-hidden="true" /> Try Again
           </button>
           <button type="button" class="btn btn-danger" onClick={() => resetAgain(ctx)}>
@@ -54,7 +64,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
           <i class="fa fa-exclamation-circle fa-3x" aria-hidden="true" />
         </p>
         <p>No Network</p>
-        <button type="button" class="btn btn-primary" onClick={() => ctx.open('homepage')}>
+        <button type="button" class="btn btn-primary" onClick={() => cantinueoffline(ctx)}>
           <i class="fa fa-ban" aria-hidden="true" /> Continue Off-line
         </button>
       </div>
