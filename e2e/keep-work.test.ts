@@ -64,6 +64,17 @@ async function offerInstall(page: Page): Promise<void> {
   });
 }
 
+/** Counts the page's requests to keep its storage. */
+const COUNT_PERSISTS = `
+  const persist = StorageManager.prototype.persist;
+  globalThis.persists = 0;
+  StorageManager.prototype.persist = function () {
+    globalThis.persists++;
+    return persist.call(this);
+  };`;
+
+const persists = (page: Page) => page.evaluate(() => (window as unknown as { persists: number }).persists);
+
 const prompts = (page: Page) => page.evaluate(() => (window as unknown as { prompts: number }).prompts);
 
 async function signedInAt(page: Page, screen: 'index' | 'settings'): Promise<void> {
@@ -92,9 +103,10 @@ const storageLines = (page: Page) => page.getByTestId('phone-storage').locator('
 
 describe('the install offer', () => {
   it('held from before the settings open: the entry shows, a tap opens the prompt once, and it goes', async () => {
-    const page = await launchWith();
+    const page = await launchWith(COUNT_PERSISTS);
     await page.goto(demo.url);
     await onScreen(page, 'login');
+    await expect.poll(() => persists(page)).toBe(1);
     // made while the sign-in screen is shown: kept until the verifier asks, the browser's banner held back
     await offerInstall(page);
     expect(await page.evaluate(() => (window as unknown as { offer: Event }).offer.defaultPrevented)).toBe(
@@ -102,6 +114,8 @@ describe('the install offer', () => {
     );
     await signIn(page);
     await onScreen(page, 'index');
+    // a sign-in asks again for the storage to be kept
+    await expect.poll(() => persists(page)).toBe(2);
     await openScreen(page, 'settings');
     const entry = page.getByRole('button', { name: 'Install App' });
     await entry.waitFor();
@@ -118,6 +132,8 @@ describe('the install offer', () => {
     await entry.waitFor();
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     await entry.waitFor({ state: 'detached' });
+    // and so does an install
+    await expect.poll(() => persists(page)).toBe(3);
     await offerInstall(page);
     await openScreen(page, 'homepage');
     await openScreen(page, 'settings');
