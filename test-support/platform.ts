@@ -2,6 +2,7 @@
 // asked for something it was not scripted for fails loudly.
 import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { Contrast } from '../src/platform/display.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
 import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
@@ -335,6 +336,8 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   ready: FakeReady;
   opened: Array<{ url: string; options: string }>;
+  /** Every contrast the screens were set to draw in, in order. */
+  contrasts: Contrast[];
 }
 
 const unscripted = <T extends object>(name: string): T =>
@@ -347,6 +350,7 @@ export function fakePlatform(): FakePlatform;
 export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & Partial<Platform> {
   const opened: Array<{ url: string; options: string }> = [];
+  const contrasts: Contrast[] = [];
   const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
@@ -365,7 +369,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
     device: { uuid: () => '3f2a9c1e-7b4d-4c8e-9f10-2a3b4c5d6e7f' },
     browser: { open: (url: string, options: string) => void opened.push({ url, options }) },
     webCache: { clear: async () => {} },
+    display: { setContrast: (contrast) => void contrasts.push(contrast) },
     opened,
+    contrasts,
   };
   return Object.assign(base, overrides);
 }

@@ -124,5 +124,6 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
     device: scoped(platform.device, scope),
     browser: scoped(platform.browser, scope),
     webCache: scoped(platform.webCache, scope),
+    display: scoped(platform.display, scope),
   };
 }

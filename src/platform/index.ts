@@ -3,6 +3,7 @@ import type { SystemBrowser } from './browser.ts';
 import type { Camera } from './camera.ts';
 import type { ImageComposer } from './composer.ts';
 import type { DeviceIdentifier } from './device.ts';
+import type { Display } from './display.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyStore } from './keys.ts';
 import type { LiveCamera } from './liveCamera.ts';
@@ -36,4 +37,5 @@ export interface Platform {
   device: DeviceIdentifier;
   browser: SystemBrowser;
   webCache: WebContentCache;
+  display: Display;
 }

@@ -4,6 +4,7 @@ import { webBrowser } from './browser.ts';
 import { webCamera } from './camera.ts';
 import { webComposer } from './composer.ts';
 import { webDeviceIdentifier } from './device.ts';
+import { webDisplay } from './display.ts';
 import { FetchHttpClient } from './http.ts';
 import { webKeyStore } from './keys.ts';
 import { webLiveCamera } from './liveCamera.ts';
@@ -42,5 +43,6 @@ export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPus
     device: webDeviceIdentifier(keys),
     browser: webBrowser,
     webCache: webContentCache,
+    display: webDisplay(),
   };
 }

@@ -1,4 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
+import { storeKey } from '../../app/context.ts';
+import { type ContrastChoice, contrastChoice, contrastOf, nextContrastChoice } from '../../app/contrast.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../shared/unreported.ts';
@@ -15,6 +17,7 @@ type TestLine = { icon: string; label: string; value: string; tone: Tone } | nul
 interface SettingsState {
   myAccount: Signal<boolean>;
   lines: Signal<readonly TestLine[]>;
+  contrast: Signal<ContrastChoice>;
 }
 
 function addLine(state: SettingsState, line: TestLine): void {
@@ -70,6 +73,14 @@ function logOut(ctx: ScreenContext): void {
   void ctx.alert('Re-Install Successfully.').then(() => ctx.open('login'));
 }
 
+/** Steps the contrast to the next choice, keeps it, and draws in it from this screen on. */
+function stepContrast(ctx: ScreenContext, state: SettingsState): void {
+  const choice = nextContrastChoice(state.contrast.value);
+  storeKey(ctx, 'highcontrast', choice);
+  ctx.platform.display.setContrast(contrastOf(choice));
+  state.contrast.value = choice;
+}
+
 function Entry({ icon, caption, onClick }: { icon: string; caption: string; onClick: () => void }) {
   return (
     <button type="button" class="acc-entry" onClick={onClick}>
@@ -102,7 +113,11 @@ export const screen = defineScreen({
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: (): SettingsState => ({ myAccount: signal(true), lines: signal([]) }),
+  setup: (ctx): SettingsState => ({
+    myAccount: signal(true),
+    lines: signal([]),
+    contrast: signal(contrastChoice(ctx.platform.keys)),
+  }),
   onOnline: (_ctx, state) => {
     state.myAccount.value = true;
   },
@@ -139,6 +154,13 @@ export const screen = defineScreen({
           onClick={() => reset(ctx, deleteAllCases(), 'Case Data Clean Up Successfully.', 'homepage')}
         />
         <Entry icon="fa-sign-out" caption="Log Out" onClick={() => logOut(ctx)} />
+      </div>
+      <div class="acc-entries">
+        <Entry
+          icon="fa-adjust"
+          caption={`High Contrast : ${state.contrast.value}`}
+          onClick={() => stepContrast(ctx, state)}
+        />
       </div>
     </div>
   ),
