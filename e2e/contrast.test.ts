@@ -186,6 +186,7 @@ describe('the High Contrast entry', () => {
     });
     const [agency, shade] = [COLOURS.red, MORE_CONTRAST.red.more];
 
+    await shoot(page, 'more', 'settings');
     const steps = [await state()];
     for (let i = 0; i < 3; i++) {
       await entry.click();
