@@ -130,5 +130,6 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
       prompt: () => scope.guard(install.prompt()),
       addByHand: () => install.addByHand(),
     },
+    display: scoped(platform.display, scope),
   };
 }
