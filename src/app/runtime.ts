@@ -151,7 +151,8 @@ export class App {
       settings,
       scope,
       db: scoped(this.deps.database, scope),
-      methods: scoped(new ServiceMethods(this.deps.service, settings.version, scope.signal), scope),
+      // no abort signal: a call outlives its screen, and only its answer is dropped
+      methods: scoped(new ServiceMethods(this.deps.service, settings.version), scope),
       indicator,
       open: (next, ...nextParam) => {
         // a move asked for by a screen already left is dropped with its other results
