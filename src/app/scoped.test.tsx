@@ -159,34 +159,37 @@ describe('the scope owns what a screen starts through its platform', () => {
           );
       },
     ],
-  ])('a call and an upload started through %s run to their end when the screen is left; their answers and late progress are dropped', async (_route, startBoth) => {
-    const progress: number[] = [];
-    const settled: string[] = [];
-    const platform = fakePlatform();
-    let answer: (() => void) | undefined;
-    platform.http.replyRaw(
-      'MobileProfile',
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve({ status: 200, text: '[{"mtext":"YES"}]' });
-        }),
-    );
-    const { app, flush } = await mountStarting((ctx) => startBoth(ctx, settled, progress), platform);
-    const [call] = platform.http.sent;
-    const [upload] = platform.uploader.started;
-    upload!.progress({ loaded: 1, total: 2, lengthComputable: true });
-    await flush();
-    expect(progress).toEqual([1]);
+  ])(
+    'a call and an upload started through %s run to their end when the screen is left; their answers and late progress are dropped',
+    async (_route, startBoth) => {
+      const progress: number[] = [];
+      const settled: string[] = [];
+      const platform = fakePlatform();
+      let answer: (() => void) | undefined;
+      platform.http.replyRaw(
+        'MobileProfile',
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ status: 200, text: '[{"mtext":"YES"}]' });
+          }),
+      );
+      const { app, flush } = await mountStarting((ctx) => startBoth(ctx, settled, progress), platform);
+      const [call] = platform.http.sent;
+      const [upload] = platform.uploader.started;
+      upload!.progress({ loaded: 1, total: 2, lengthComputable: true });
+      await flush();
+      expect(progress).toEqual([1]);
 
-    app.open('settings');
-    await flush();
-    expect(call!.signal?.aborted ?? false).toBe(false);
-    expect(upload!.aborted).toBe(false);
-    upload!.progress({ loaded: 2, total: 2, lengthComputable: true });
-    upload!.resolve({ status: 200 });
-    answer!();
-    await flush();
-    expect(progress).toEqual([1]);
-    expect(settled).toEqual([]);
-  });
+      app.open('settings');
+      await flush();
+      expect(call!.signal?.aborted ?? false).toBe(false);
+      expect(upload!.aborted).toBe(false);
+      upload!.progress({ loaded: 2, total: 2, lengthComputable: true });
+      upload!.resolve({ status: 200 });
+      answer!();
+      await flush();
+      expect(progress).toEqual([1]);
+      expect(settled).toEqual([]);
+    },
+  );
 });
