@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// Drafts of typed input over a reload, with stand-in screens drawn by the real frame: a "reload"
-// is a new app on the same tab store, opening the screen the address names.
+// Drafts of typed input over a reload, and the question the system's Back asks before it drops
+// one, with stand-in screens drawn by the real frame: a "reload" is a new app on the same tab
+// store, opening the screen the address names.
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
