@@ -41,7 +41,7 @@ export interface MessageChoice {
 }
 
 /** The question the system's Back asks on a screen whose typed input is not saved. */
-export const LEAVE_QUESTION = {
+const LEAVE_QUESTION = {
   text: 'Leave Without Saving?',
   leave: 'Leave',
   stay: 'Stay',
