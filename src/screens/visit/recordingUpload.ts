@@ -62,15 +62,22 @@ export const RECORDING_START: RecordingShown = {
   retry: false,
 };
 
+/** The bar to a whole percent; its label is the number followed by " % ". */
+function move(shown: RecordingShown, percent: number): RecordingShown {
+  return { ...shown, bar: percent };
+}
+
 /** The panel after a step: the stage's look over what was shown. */
 export function recordingShownAfter(shown: RecordingShown, step: RecordingStep): RecordingShown {
   const look: RecordingLook = RECORDING_STAGES[step.stage];
-  return {
+  const next: RecordingShown = {
     icon: look.icon ?? shown.icon,
     status: look.status ?? shown.status,
-    bar: step.stage === 'progress' ? step.percent : (look.bar ?? shown.bar),
+    bar: shown.bar,
     retry: shown.retry || look.retry === true,
   };
+  const bar = step.stage === 'progress' ? step.percent : look.bar;
+  return bar === undefined ? next : move(next, bar);
 }
 
 export interface RecordingDeps {
