@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesOf, loadEngine, openBytes } from '../../test-support/memory.ts';
 import type { SqliteDb } from './engine.ts';
-import { hasTable, type Migration, migrate, schemaVersion, storedVersion } from './migrations.ts';
+import { hasTable, MIGRATIONS, type Migration, migrate, schemaVersion, storedVersion } from './migrations.ts';
 import { createTableSql, TABLES } from './schema.ts';
 import { TEST_COLUMN, testMigration } from './testMigration.ts';
 
@@ -41,17 +41,46 @@ const columnsOf = (db: SqliteDb, table: string) =>
   db.selectObjects(`PRAGMA table_info(${table})`).map((c) => c.name);
 
 describe('the v1 fixture', () => {
-  it('holds every table as the table descriptions make it, and rows of every kind', async () => {
+  it('holds every table, without a version, and rows of every kind', async () => {
     const db = await fixture();
     expect(storedVersion(db)).toBe(0);
-    for (const table of TABLES) {
-      expect(db.selectValue('SELECT sql FROM sqlite_master WHERE name = ?', [table])).toBe(
-        createTableSql(table).replace('IF NOT EXISTS ', ''),
-      );
-    }
+    expect(TABLES.filter((table) => !hasTable(db, table))).toEqual([]);
     expect(db.selectValues('SELECT StatusId FROM CaseMain ORDER BY StatusId')).toEqual([1, 2, 3, 4]);
     const counts = TABLES.map((t) => db.selectValue(`SELECT count(*) FROM ${t}`));
     expect(counts.every((n) => Number(n) > 0)).toBe(true);
+  });
+});
+
+type ColumnInfo = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+
+/** Each table's columns as SQLite reports them: name, declared type, default, order, key. */
+function shape(db: SqliteDb): Record<string, ColumnInfo[]> {
+  return Object.fromEntries(
+    TABLES.map((table) => [table, db.selectObjects(`PRAGMA table_info(${table})`) as ColumnInfo[]]),
+  );
+}
+
+describe('an old database after every migration', () => {
+  it('has the columns a fresh database has, table by table, and every row it held', async () => {
+    const db = await fixture();
+    const before = contents(db);
+    const columnsBefore = shape(db);
+    expect(migrate(db, MIGRATIONS)).toEqual({ kind: 'current', version: schemaVersion() });
+
+    const made = await fresh();
+    for (const table of TABLES) made.exec(createTableSql(table));
+    expect(shape(db)).toEqual(shape(made));
+
+    // every row keeps its values, and a column a migration added holds its default
+    for (const table of TABLES) {
+      const old = new Set(columnsBefore[table]?.map((c) => c.name));
+      const defaults = Object.fromEntries(
+        (shape(made)[table] ?? [])
+          .filter((c) => !old.has(c.name))
+          .map((c) => [c.name, c.dflt_value === null ? null : made.selectValue(`SELECT ${c.dflt_value}`)]),
+      );
+      expect(contents(db)[table]).toEqual(before[table]?.map((row) => ({ ...(row as object), ...defaults })));
+    }
   });
 });
 
