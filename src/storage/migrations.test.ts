@@ -98,12 +98,13 @@ describe('an old database after every migration', () => {
     await expectUpgradedLikeFresh(await fixture(), MIGRATIONS);
   });
 
-  // an older shape made by taking each table's last column away again
+  // an older shape: the fixture brought up to date, then each table's last column taken away
   it.each(TABLES)('addColumn gives %s back its last column as a fresh table has it', async (table) => {
     const db = await fixture();
+    migrate(db, MIGRATIONS);
     const last = columnNames(table).at(-1) as ColumnName<typeof table>;
     db.exec(`ALTER TABLE ${table} DROP COLUMN ${last}`);
-    await expectUpgradedLikeFresh(db, [addColumn(table, last)]);
+    await expectUpgradedLikeFresh(db, [...MIGRATIONS, addColumn(table, last)]);
   });
 
   it('addColumn leaves a table that is not there to be made later', async () => {
