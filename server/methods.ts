@@ -132,8 +132,10 @@ function caseUpload(state: DemoState, fields: Fields): unknown[] {
   return [{ mtext: 'YES' }];
 }
 
-/** Each form method's handler; a name of `FORM_METHODS` without one does not compile. */
-const HANDLERS: { readonly [M in FormMethod]: (state: DemoState, fields: Fields) => unknown } = {
+/** A handler for every form method: a name of `FORM_METHODS` without one does not compile. */
+export type Handlers = { readonly [M in FormMethod]: (state: DemoState, fields: Fields) => unknown };
+
+const HANDLERS: Handlers = {
   MobileLogin: login,
   MobileProfile: profile,
   MobileUpdate: update,
