@@ -55,11 +55,15 @@ afterEach(async () => {
   demo.reset();
 });
 
-async function launchAs(form: Form): Promise<{ context: BrowserContext; page: Page }> {
+async function launchAs(
+  form: Form,
+  contrast: 'no-preference' | 'more' = 'no-preference',
+): Promise<{ context: BrowserContext; page: Page }> {
   const profile = tempFolder('nemto-a11y-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
+    contrast,
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: { latitude: 19.1136, longitude: 72.8697 },
     ...FORMS[form],
@@ -333,6 +337,14 @@ describe.each(['desktop', 'phone'] as const)('axe over the road, %s', (form) => 
     // the list holds what the road shows, no more: a case mended here leaves it
     expect([...kept].sort()).toEqual(AGENCY_CONTRAST.map(([fg, bg]) => `${fg} on ${bg}`).sort());
     expect(found.filter((f) => !isAgencyContrast(f))).toEqual([]);
+  });
+
+  it('with more contrast asked, finds no violation at all', { timeout: 240000 }, async () => {
+    const { context, page } = await launchAs(form, 'more');
+    const states: string[] = [];
+    const found = await walkAndScan(context, page, states);
+    console.log(`${form}, more contrast, ${states.length} states: ${found.length} violations`);
+    expect(found).toEqual([]);
   });
 });
 
