@@ -205,7 +205,15 @@ function dropSilenceReasons(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), woff2Only(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons(), precompress()],
+  plugins: [
+    preact(),
+    woff2Only(),
+    selfContainedWorker(),
+    shell(),
+    preloadApp(),
+    dropSilenceReasons(),
+    precompress(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
