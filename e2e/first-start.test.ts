@@ -5,37 +5,47 @@ import { describe, expect, it } from 'vitest';
 import { launch, onScreen, startDemo } from './support.ts';
 
 describe('first start in Chromium', () => {
-  it('asks the service for each file of the shell once, the unhashed at most twice, then starts offline', async () => {
-    const own = await startDemo();
-    const first = await launch();
-    const profile = first.profile;
-    let shell: string[] = [];
-    try {
-      await first.page.goto(own.url);
-      await onScreen(first.page, 'login');
-      shell = await first.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((r) =>
-            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-          );
-        const names = await caches.keys();
-        const name = names.find((n) => n.startsWith('nemto-shell-'));
-        if (!name) throw new Error(`no shell cache among ${names.join(', ')}`);
-        const base = new URL(registration.scope);
-        const keys = await (await caches.open(name)).keys();
-        return keys.map((r) => new URL(r.url).pathname.slice(base.pathname.length - 1));
-      });
-    } finally {
-      await first.close();
-      await own.close();
-    }
-    try {
-      await countsAndOfflineStart(own.fileRequests, shell, profile, own.url);
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['compressed, as the request accepts', true],
+    ['plain', false],
+  ])(
+    'asks the service for each file of the shell once, the unhashed at most twice, then starts offline: files sent %s',
+    async (_n, compress) => {
+      const own = await startDemo({ compress });
+      const first = await launch();
+      const profile = first.profile;
+      let shell: string[] = [];
+      try {
+        await first.page.goto(own.url);
+        await onScreen(first.page, 'login');
+        shell = await first.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          if (!navigator.serviceWorker.controller)
+            await new Promise((r) =>
+              navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+            );
+          const names = await caches.keys();
+          const name = names.find((n) => n.startsWith('nemto-shell-'));
+          if (!name) throw new Error(`no shell cache among ${names.join(', ')}`);
+          const base = new URL(registration.scope);
+          const keys = await (await caches.open(name)).keys();
+          return keys.map((r) => new URL(r.url).pathname.slice(base.pathname.length - 1));
+        });
+      } finally {
+        await first.close();
+        await own.close();
+      }
+      // the scripts, the style sheet and the wasm crossed in the encoding the server was to send
+      const sent = own.fileRequests.filter((r) => r.status === 200 && /\.(js|css|wasm)$/.test(r.path));
+      expect(sent.length).toBeGreaterThan(4);
+      expect(sent.filter((r) => r.encoding !== (compress ? 'br' : 'identity'))).toEqual([]);
+      try {
+        await countsAndOfflineStart(own.fileRequests, shell, profile, own.url);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 async function countsAndOfflineStart(

@@ -208,11 +208,9 @@ function sendFile(
     res.end();
     return;
   }
-  res.writeHead(200, {
-    ...headers,
-    ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
-    'Content-Length': String(sent.st.size),
-  });
+  // set apart from the others, where the request log reads it back
+  if (encoding !== 'identity') res.setHeader('Content-Encoding', encoding);
+  res.writeHead(200, { ...headers, 'Content-Length': String(sent.st.size) });
   if (req.method === 'HEAD') {
     res.end();
     return;
