@@ -367,6 +367,10 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       if (status === 500) console.error(e);
     });
   });
+  // an idle connection is kept for half a minute, as the web servers in front of an app keep it, not
+  // node's 5 s: on a first start over a slow link the page's connections wait idle while the wasm
+  // arrives, and the service worker's fetches after it would each pay a new handshake
+  http.keepAliveTimeout = 30_000;
   http.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
