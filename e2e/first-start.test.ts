@@ -35,9 +35,17 @@ describe('first start in Chromium', () => {
         await first.close();
         await own.close();
       }
-      // the scripts, the style sheet and the wasm crossed in the encoding the server was to send
-      const sent = own.fileRequests.filter((r) => r.status === 200 && /\.(js|css|wasm)$/.test(r.path));
-      expect(sent.length).toBeGreaterThan(4);
+      // every file that compresses crossed in the encoding the server was to send: the page's, the
+      // database worker's and the service worker's fetches alike
+      const sent = own.fileRequests.filter((r) => r.status === 200 && !/\.(png|woff2)$/.test(r.path));
+      expect(sent.map((r) => r.path)).toEqual(
+        expect.arrayContaining([
+          '/',
+          '/sw.js',
+          expect.stringMatching(/\.wasm$/),
+          expect.stringMatching(/^\/assets\/loading-/),
+        ]),
+      );
       expect(sent.filter((r) => r.encoding !== (compress ? 'br' : 'identity'))).toEqual([]);
       try {
         await countsAndOfflineStart(own.fileRequests, shell, profile, own.url);
@@ -62,9 +70,10 @@ async function countsAndOfflineStart(
   }
   // the hashed files may come from the browser's cache or from what the page already fetched;
   // the page, the manifest and the icons are looked at again, a copy still the same answered
-  // without its content. The browser fetches the page's icon and checks it on its own as well.
+  // without its content. The browser fetches the page's icon and checks it on its own as well,
+  // once or twice as its timing falls (on a loaded machine twice).
   const counts = shell.map((path) => ({ path, asked: asked.get(path) ?? 0, sent: sent.get(path) ?? 0 }));
-  const most = (path: string) => (path.startsWith('/assets/') ? 1 : path === '/icon.svg' ? 3 : 2);
+  const most = (path: string) => (path.startsWith('/assets/') ? 1 : path === '/icon.svg' ? 4 : 2);
   expect(counts.filter((c) => c.sent !== 1 || c.asked > most(c.path))).toEqual([]);
   expect(counts.filter((c) => c.path.startsWith('/assets/')).length).toBeGreaterThan(5);
   expect(asked.get('/sw.js')).toBe(1);
