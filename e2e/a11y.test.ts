@@ -273,6 +273,12 @@ async function walkAndScan(context: BrowserContext, page: Page, states: string[]
   await page.getByLabel('Relation With Applicant').selectOption('Spouse');
   await page.getByLabel('Residence Ownership').selectOption('Owned');
   await page.getByLabel('Locality Type').selectOption(['Residential']);
+  // the system's Back on typed answers asks first; Stay keeps them
+  await page.goBack();
+  await page.locator('dialog .modal-text').waitFor();
+  await at('doclist, Back question');
+  await page.locator('dialog').getByRole('button', { name: 'Stay' }).click();
+  await page.locator('dialog').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Save & Continue' }).click();
 
   await onScreen(page, 'recaudio');
