@@ -6,7 +6,7 @@
 
 import { unreported } from '../shared/unreported.ts';
 import type { SqliteDb } from './engine.ts';
-import { COLUMNS, type ColumnName, type TableName } from './schema.ts';
+import { addColumnSql, type ColumnName, columnOf, type TableName } from './schema.ts';
 
 export interface Migration {
   /** What it changes, for the error a failed run reports. */
@@ -19,25 +19,32 @@ export interface Migration {
   readonly run: (db: SqliteDb) => void;
 }
 
-/** Adds columns at the end of a table that exists, each with its type as `TABLE` declares it. */
-function addColumns<T extends TableName>(table: T, names: readonly ColumnName<T>[]): Migration['run'] {
-  return (db) => {
-    if (!hasTable(db, table)) return;
-    for (const name of names) {
-      const declared = COLUMNS[table].find(([column]) => column === name)?.[1];
-      if (declared === undefined) throw new Error(`${table} has no column ${name}`);
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${name}${declared ? ` ${declared}` : ''}`);
-    }
+/**
+ * The migrations in order: the first brings version 1 to 2, the next 2 to 3, and so on. Append
+ * only; a released migration never changes. A new column is `addColumn('Table', 'Column')`.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // the open case's keys and the case last accepted, kept with the user (statements.ts)
+  addColumn('AppLogin', 'CaseKey'),
+  addColumn('AppLogin', 'CaseSub'),
+  addColumn('AppLogin', 'CasePxt'),
+  addColumn('AppLogin', 'CaseFi'),
+  addColumn('AppLogin', 'CaseSent'),
+];
+
+/**
+ * Adds a column of the table descriptions (schema.ts) to its table where the table exists, with
+ * the declared type and default a fresh table makes it with; a table made later has it already.
+ */
+export function addColumn<T extends TableName>(table: T, column: ColumnName<T>): Migration {
+  const description = columnOf(table, column);
+  return {
+    name: `adds ${table}.${column}`,
+    run(db) {
+      if (hasTable(db, table)) db.exec(addColumnSql(table, column, description));
+    },
   };
 }
-
-/** The migrations in order: the first brings version 1 to 2, the next 2 to 3, and so on. */
-export const MIGRATIONS: readonly Migration[] = [
-  {
-    name: 'AppLogin keeps the open case and the case last accepted',
-    run: addColumns('AppLogin', ['CaseKey', 'CaseSub', 'CasePxt', 'CaseFi', 'CaseSent']),
-  },
-];
 
 /** The version this build writes. */
 export function schemaVersion(migrations: readonly Migration[] = MIGRATIONS): number {

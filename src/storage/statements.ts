@@ -7,6 +7,7 @@ import {
   type ColumnName,
   columnList,
   columnNames,
+  columnOf,
   createTableSql,
   type DoorType,
   dropTableSql,
@@ -134,7 +135,8 @@ export const selectAppLogin = (): Statement<UserRow> => read(`SELECT ${APP_LOGIN
 /** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
 export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement(
-    `INSERT INTO AppLogin (${APP_LOGIN}) VALUES (${placeholders(6)})`,
+    // the columns it sets by name: a column added later takes its default
+    `INSERT INTO AppLogin (UserId, Username, MobileNo, Photo, PushId, OnField) VALUES (${placeholders(6)})`,
     userId,
     username,
     mobileNo,
@@ -189,7 +191,7 @@ export const dropConfigMain = (): Statement<never> => statement(dropTableSql('Co
 /** Adds one result type. */
 export const insertConfigMain = (rec: ConfigMainValues): Statement<never> =>
   statement(
-    `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
+    `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(columnNames('ConfigMain').length)})`,
     ...columnNames('ConfigMain').map((name) => rec[name]),
   );
 /** All result types in stored order. */
@@ -269,7 +271,14 @@ export const countCase = (caseId: Id): Statement<CountRow> =>
 export const insertCase = (rec: CaseValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(columnNames('CaseMain').length)})`,
-    ...columnNames('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
+    ...columnNames('CaseMain').map((name) => {
+      if (name === 'RemarkText' || name === 'AFile') return NA;
+      const column = columnOf('CaseMain', name);
+      // a column the app alone writes starts at its default
+      return column.reply === null
+        ? column.default
+        : ((rec as Readonly<Record<string, SqlValue>>)[name] ?? null);
+    }),
   );
 /** Refreshes a known case's descriptive fields; the visit's progress stays. */
 export const updateCaseInfo = (rec: CaseInfoValues): Statement<never> =>
