@@ -70,39 +70,51 @@ export const screen = defineScreen({
       <div class="acc-login-picture">
         <i class="fa fa-address-card fa-5x" aria-hidden="true" />
       </div>
-      <div class="card">
+      {/* a real form, so that a password manager offers to keep the password: it never leaves by
+          the form itself, only through Login Now's call */}
+      <form
+        class="card"
+        method="post"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void loginNow(ctx, state);
+        }}
+      >
         <div class="form-row">
           <label for="login-user">Field User</label>
           <input
             id="login-user"
+            name="username"
             type="text"
             ref={state.user}
             autocomplete="username"
             required
             autocapitalize="off"
             spellcheck={false}
+            onKeyDown={(e) => {
+              // Enter in the first box goes on to the password while that is still empty
+              if (e.key !== 'Enter' || e.isComposing || state.password.current?.value !== '') return;
+              e.preventDefault();
+              state.password.current?.focus();
+            }}
           />
         </div>
         <div class="form-row">
           <label for="login-password">Password</label>
           <input
             id="login-password"
+            name="password"
             type="password"
             ref={state.password}
             autocomplete="current-password"
             required
-            onKeyDown={(e) => {
-              // Enter in the password box does what Login Now does
-              if (e.key !== 'Enter' || e.isComposing) return;
-              e.preventDefault();
-              void loginNow(ctx, state);
-            }}
           />
         </div>
-        <button type="button" class="btn btn-primary btn-block" onClick={() => void loginNow(ctx, state)}>
+        <button type="submit" class="btn btn-primary btn-block">
           <i class="fa fa-sign-in" aria-hidden="true" /> Login Now
         </button>
-      </div>
+      </form>
       <p class="acc-login-device">
         <DeviceId id={state.device.value} />
       </p>
