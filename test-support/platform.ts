@@ -11,6 +11,7 @@ import type { ReadyEvent } from '../src/platform/ready.ts';
 import type { SessionStore } from '../src/platform/session.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
+import { FakeRecorder } from './recorder.ts';
 
 export class NotScripted extends Error {}
 
@@ -333,6 +334,8 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   battery: FakeBattery;
   camera: FakeCamera;
+  /** Holds no recording until a test records or puts one there. */
+  recorder: FakeRecorder;
   ready: FakeReady;
   opened: Array<{ url: string; options: string }>;
 }
@@ -360,7 +363,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
     camera: new FakeCamera(),
     liveCamera: unscripted('liveCamera'),
     composer: unscripted('composer'),
-    recorder: unscripted('recorder'),
+    recorder: new FakeRecorder(),
     push: unscripted('push'),
     device: { uuid: () => '3f2a9c1e-7b4d-4c8e-9f10-2a3b4c5d6e7f' },
     browser: { open: (url: string, options: string) => void opened.push({ url, options }) },

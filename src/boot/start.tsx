@@ -3,6 +3,7 @@ import { hashAddress } from '../app/address.ts';
 import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
+import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
@@ -119,6 +120,11 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
+  // before the first screen's work: a recording it makes is spared in any case, but its statements
+  // then follow the sweep's
+  sweepRecordings(database, platform.recorder).catch(
+    unreported('a recording left over now is swept at the next start'),
+  );
   ready.fire();
   warmFirstUses();
 }

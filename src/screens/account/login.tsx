@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
+import { sweepRecordings } from '../../app/recordings.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { failureText } from '../../app/text.ts';
@@ -32,6 +33,11 @@ function start(ctx: ScreenContext, state: LoginState): void {
     .transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()])
     .then(() => {
       ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+      // the cases are gone, and with them every claim to a recording: the last verifier's voice
+      // reports do not stay on the phone for the next
+      sweepRecordings(ctx.db, ctx.platform.recorder).catch(
+        unreported('a recording left over now is swept at the next start'),
+      );
     }, unreported('the drop and create at sign-out report nothing; the insert at sign-in says what failed'));
 }
 
