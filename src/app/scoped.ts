@@ -86,7 +86,7 @@ function scopedLocation(location: LocationService, scope: Scope): LocationServic
  * and every timer, watch and subscription started through it ends with the screen.
  */
 export function scopedPlatform(platform: Platform, scope: Scope): Platform {
-  const { ready, session, http, uploader, network, location, timers, battery, push } = platform;
+  const { ready, session, http, uploader, network, location, timers, battery, push, install } = platform;
   return {
     ready: { onReady: (fn) => scope.own(ready.onReady(scope.bind(fn))) },
     keys: scoped(platform.keys, scope),
@@ -124,5 +124,11 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
     device: scoped(platform.device, scope),
     browser: scoped(platform.browser, scope),
     webCache: scoped(platform.webCache, scope),
+    storage: scoped(platform.storage, scope),
+    install: {
+      subscribe: (onOffer) => scope.own(install.subscribe(scope.bind(onOffer))),
+      prompt: () => scope.guard(install.prompt()),
+      addByHand: () => install.addByHand(),
+    },
   };
 }

@@ -3,6 +3,7 @@ import { hashAddress } from '../app/address.ts';
 import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
+import { askAfterSignIn } from '../app/keepStorage.ts';
 import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
@@ -13,7 +14,7 @@ import defaultPicture from '../assets/user.svg';
 import { warmComposer } from '../platform/web/composer.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/ready.ts';
-import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
+import { registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
 import { unreported } from '../shared/unreported.ts';
@@ -54,7 +55,6 @@ export async function start(root: HTMLElement): Promise<void> {
   refuseClipboard(document);
   // iOS shows the pressed state (:active) of a touch only where a touch listener is
   document.addEventListener('touchstart', () => {}, { passive: true });
-  askPersistentStorage();
   // the start screen's pictures are fetched and decoded while the database opens, not after
   for (const src of [logo, defaultPicture]) new Image().src = src;
   // the worker starts loading the engine at once; the frame and the first screen are drawn while
@@ -73,6 +73,8 @@ export async function start(root: HTMLElement): Promise<void> {
   };
   const ready = readyEvent();
   const platform = createWebPlatform(ready, settings);
+  // where the browser decides by itself (installed, used often), it keeps the storage from now on
+  void platform.storage.persist();
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const drafts = draftKeeper(platform.session, platform.timers, root);
   const app = new App({ platform, settings, database, service, screens, address: hashAddress(), drafts });
@@ -84,6 +86,7 @@ export async function start(root: HTMLElement): Promise<void> {
       methods: new ServiceMethods(service, settings.version),
     };
   }
+  askAfterSignIn(app.shown, platform.keys, platform.storage);
   app.boot();
   keepBack(app);
   const offer = updateOffer(app.shown);

@@ -366,3 +366,23 @@ describe('Continue', () => {
     expect(m.screen()).toBe('index');
   });
 });
+
+describe('Home Screen notice', () => {
+  it.each([
+    ['Safari on an iPhone outside the Home Screen', true, 2],
+    ['any other browser, or from the Home Screen', false, 0],
+  ])('%s: %s', async (_name, byHand, lines) => {
+    const setup = await mountIndex();
+    setup.platform.install.byHand = byHand;
+    const m = await start(setup);
+    const note = m.container.querySelector('[data-testid="home-screen-note"]');
+    expect([...(note?.children ?? [])].map((line) => line.textContent)).toEqual(
+      [
+        'Add This App To Your Home Screen To Keep Your Work Safe.',
+        'Tap Share, Then Add To Home Screen.',
+      ].slice(0, lines),
+    );
+    // under the card, the last thing on the screen
+    if (note) expect(note.previousElementSibling?.classList.contains('acc-card')).toBe(true);
+  });
+});

@@ -35,6 +35,8 @@ interface IndexState {
   bell: Signal<Bell>;
   /** The current push subscriber id; "0" while none is registered. */
   pushId: { value: string };
+  /** Safari on an iPhone outside the Home Screen, which may clear what is stored. */
+  addByHand: boolean;
 }
 
 const PROFILE_PHOTO = { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true } as const;
@@ -182,6 +184,16 @@ function PushBell({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
   );
 }
 
+/** Safari keeps the data of a Home Screen app; a tab's may go after a week without a visit. */
+function HomeScreenNote() {
+  return (
+    <p class="acc-home-note" data-testid="home-screen-note">
+      <span>Add This App To Your Home Screen To Keep Your Work Safe.</span>
+      <span>Tap Share, Then Add To Home Screen.</span>
+    </p>
+  );
+}
+
 function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
   const onField = state.fieldStatus.value === 0;
   const name = state.name.value;
@@ -239,7 +251,7 @@ export const screen = defineScreen({
   guardKey: null,
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
-  setup: (): IndexState => ({
+  setup: (ctx): IndexState => ({
     name: signal(null),
     photo: signal(null),
     device: signal(null),
@@ -247,11 +259,13 @@ export const screen = defineScreen({
     fieldStatus: signal(0),
     bell: signal('hidden'),
     pushId: { value: '0' },
+    addByHand: ctx.platform.install.addByHand(),
   }),
   start,
   View: ({ ctx, state }) => (
     <div class="screen-body acc-index">
       {state.name.value !== null ? <IdentityCard ctx={ctx} state={state} /> : <StartingCog />}
+      {state.name.value !== null && state.addByHand && <HomeScreenNote />}
     </div>
   ),
 });

@@ -4,6 +4,7 @@ import { defineScreen, type PlainScreenName, type ScreenContext } from '../../ap
 import { unreported } from '../../shared/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
+import { InstallEntry, type KeepWorkState, keepWorkState, StorageLines, startKeepWork } from './keepWork.tsx';
 
 import './account.css';
 
@@ -15,6 +16,7 @@ type TestLine = { icon: string; label: string; value: string; tone: Tone } | nul
 interface SettingsState {
   myAccount: Signal<boolean>;
   lines: Signal<readonly TestLine[]>;
+  keepWork: KeepWorkState;
 }
 
 function addLine(state: SettingsState, line: TestLine): void {
@@ -102,7 +104,8 @@ export const screen = defineScreen({
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: (): SettingsState => ({ myAccount: signal(true), lines: signal([]) }),
+  setup: (): SettingsState => ({ myAccount: signal(true), lines: signal([]), keepWork: keepWorkState() }),
+  start: (ctx, state) => startKeepWork(ctx, state.keepWork),
   onOnline: (_ctx, state) => {
     state.myAccount.value = true;
   },
@@ -140,6 +143,8 @@ export const screen = defineScreen({
         />
         <Entry icon="fa-sign-out" caption="Log Out" onClick={() => logOut(ctx)} />
       </div>
+      <InstallEntry ctx={ctx} state={state.keepWork} />
+      <StorageLines state={state.keepWork} />
     </div>
   ),
 });
