@@ -123,8 +123,8 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
-  // before the first screen's work: a recording it makes is spared in any case, but its statements
-  // then follow the sweep's
+  // started before the first screen's work, so its listing comes first; a recording that screen
+  // makes meanwhile is spared all the same
   sweepRecordings(database, platform.recorder).catch(
     unreported('a recording left over now is swept at the next start'),
   );

@@ -56,7 +56,23 @@ class FakeDir {
     if (!this.files.has(name) && !options?.create) throw new DOMException('missing', 'NotFoundError');
     if (!this.files.has(name)) this.files.set(name, new Blob([]));
     return {
-      getFile: async () => this.files.get(name) as Blob,
+      // as a browser's file: its bytes can no longer be read once the file is removed
+      getFile: async () => {
+        const blob = this.files.get(name) as Blob;
+        const gone = () => !this.files.has(name);
+        return {
+          type: blob.type,
+          size: blob.size,
+          arrayBuffer: async () => {
+            if (gone()) throw new DOMException('removed', 'NotFoundError');
+            return blob.arrayBuffer();
+          },
+          text: async () => {
+            if (gone()) throw new DOMException('removed', 'NotFoundError');
+            return blob.text();
+          },
+        } as unknown as File;
+      },
       createWritable: async () => {
         const parts: Blob[] = [];
         return {
@@ -262,6 +278,14 @@ describe('sweep of recordings no case names', () => {
     );
     expect([...kept.files.keys()]).toEqual(['rec-8-yy.m4a']);
     expect(await (await recorder.read(named1)).text()).toBe('voice');
+  });
+
+  it('hands out a recording that an upload can go on sending after its file was removed', async () => {
+    const { recorder } = setup();
+    const path = await recordOne(recorder);
+    const sending = await recorder.read(path);
+    expect(await recorder.sweep(named([]))).toEqual([path]);
+    expect(await sending.text()).toBe('voice');
   });
 
   it('with nothing kept asks no claims; a claim that fails removes nothing', async () => {
