@@ -79,7 +79,7 @@ export const screen = defineScreen({
       {/* a real form, so that a password manager offers to keep the password: it never leaves by
           the form itself, only through Login Now's call */}
       <form
-        class="card"
+        class="card acc-login-form"
         method="post"
         noValidate
         onSubmit={(e) => {
