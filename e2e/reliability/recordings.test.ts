@@ -33,7 +33,16 @@ async function device(options: { noWritable?: boolean } = {}): Promise<AppBrowse
   const b = await launchApp();
   browsers.push(b);
   if (options.noWritable)
-    await b.context.addInitScript({ content: 'delete FileSystemFileHandle.prototype.createWritable;' });
+    await b.context.addInitScript({
+      content: `delete FileSystemFileHandle.prototype.createWritable;
+        globalThis.__writes = [];
+        const transaction = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (...args) {
+          const tx = transaction.apply(this, args);
+          if (tx.mode === 'readwrite') globalThis.__writes.push(tx.durability);
+          return tx;
+        };`,
+    });
   await startApp(b.page, demo.url);
   await seedDevice(b.page, { progress: FORM_SAVED });
   return b;
@@ -128,7 +137,7 @@ describe('recordings no case names', () => {
     await settled(page, []);
   });
 
-  it('where the page cannot write a file, the store kept aside is swept the same way', async () => {
+  it('where the page cannot write a file, the store kept aside commits to disk and is swept the same way', async () => {
     const b = await device({ noWritable: true });
     let page = b.page;
     demo.faults.set('UploadAudio', { status: 500 });
@@ -136,6 +145,10 @@ describe('recordings no case names', () => {
     await page.getByRole('button', { name: 'NEW REC' }).click();
     const waiting = await recordWaiting(page);
     expect(await recordingFiles(page)).toEqual([replaced, waiting].sort());
+    // each recording was on the disk before its case row named it
+    const writes = await page.evaluate(() => (globalThis as unknown as { __writes: string[] }).__writes);
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(writes)).toEqual(new Set(['strict']));
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain(
       'nemto-recordings',
     );
