@@ -2,6 +2,7 @@
 // asked for something it was not scripted for fails loudly.
 import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { Contrast } from '../src/platform/display.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
 import type { AppInstall } from '../src/platform/install.ts';
@@ -390,6 +391,8 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage;
   install: FakeInstall;
   opened: Array<{ url: string; options: string }>;
+  /** Every contrast the screens were set to draw in, in order. */
+  contrasts: Contrast[];
 }
 
 const unscripted = <T extends object>(name: string): T =>
@@ -402,6 +405,7 @@ export function fakePlatform(): FakePlatform;
 export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & Partial<Platform> {
   const opened: Array<{ url: string; options: string }> = [];
+  const contrasts: Contrast[] = [];
   const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
@@ -422,7 +426,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
     webCache: { clear: async () => {} },
     storage: new FakeStorage(),
     install: new FakeInstall(),
+    display: { setContrast: (contrast) => void contrasts.push(contrast) },
     opened,
+    contrasts,
   };
   return Object.assign(base, overrides);
 }

@@ -120,7 +120,7 @@ export interface ScreenContext<N extends ScreenName = ScreenName> {
   readonly scope: Scope;
   /** The database, scoped likewise. */
   readonly db: Database;
-  /** The service's methods, scoped likewise; calls and uploads are aborted when the screen is left. */
+  /** The service's methods, scoped likewise: a call or upload runs to its end, its answer is dropped. */
   readonly methods: ServiceMethods;
   readonly indicator: Signal<IndicatorState>;
   /** Opens a screen with the parameter it declares, ending this one. */

@@ -3,6 +3,7 @@ import type { SystemBrowser } from './browser.ts';
 import type { Camera } from './camera.ts';
 import type { ImageComposer } from './composer.ts';
 import type { DeviceIdentifier } from './device.ts';
+import type { Display } from './display.ts';
 import type { HttpClient } from './http.ts';
 import type { AppInstall } from './install.ts';
 import type { KeyStore } from './keys.ts';
@@ -41,4 +42,5 @@ export interface Platform {
   /** Whether the browser keeps the stored work, and how much of it there is. */
   storage: PhoneStorage;
   install: AppInstall;
+  display: Display;
 }

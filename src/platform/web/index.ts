@@ -4,6 +4,7 @@ import { webBrowser } from './browser.ts';
 import { webCamera } from './camera.ts';
 import { webComposer } from './composer.ts';
 import { webDeviceIdentifier } from './device.ts';
+import { webDisplay } from './display.ts';
 import { FetchHttpClient } from './http.ts';
 import { onInstalled, webInstall } from './install.ts';
 import { webKeyStore } from './keys.ts';
@@ -49,5 +50,6 @@ export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPus
     webCache: webContentCache,
     storage,
     install: webInstall(),
+    display: webDisplay(),
   };
 }

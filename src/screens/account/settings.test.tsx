@@ -23,7 +23,13 @@ const STAND_INS = { index: standIn('index'), homepage: standIn('homepage'), logi
 const sql = (text: string): Statement => ({ sql: text, bind: [] });
 
 async function mountSettings(
-  options: { loginkey?: string; tables?: boolean; storage?: StorageState; offered?: boolean } = {},
+  options: {
+    loginkey?: string;
+    tables?: boolean;
+    storage?: StorageState;
+    offered?: boolean;
+    realLogin?: boolean;
+  } = {},
 ) {
   const db = await openMemoryDatabase();
   if (options.tables !== false) {
@@ -49,7 +55,9 @@ async function mountSettings(
   platform.keys.set('loginkey', options.loginkey ?? '1041');
   if (options.storage) platform.storage.answer = options.storage;
   platform.install.offered = options.offered ?? false;
-  const m = await mountApp({ platform, db, open: 'settings', screens: STAND_INS });
+  const { login: _login, ...others } = STAND_INS;
+  const screens = options.realLogin ? others : STAND_INS;
+  const m = await mountApp({ platform, db, open: 'settings', screens });
   return { m, platform };
 }
 
@@ -261,7 +269,7 @@ describe('where the work stands', () => {
     if (lines.length > 0) {
       const block = m.container.querySelector('[data-testid="phone-storage"]');
       expect(block?.nextElementSibling).toBeNull();
-      expect(block?.previousElementSibling?.textContent).toContain('Log Out');
+      expect(block?.previousElementSibling?.textContent).toContain('High Contrast');
     }
   });
 
@@ -302,5 +310,56 @@ describe('where the work stands', () => {
     await closeMessage(m);
     expect(m.screen()).toBe('homepage');
     expect(platform.install.subscribers).toBe(0);
+  });
+});
+
+describe('high contrast', () => {
+  const caption = () => dom.getByText(/^High Contrast : /).textContent;
+
+  it('steps System, On, Off and round again; each tap is kept and drawn at once', async () => {
+    const { m, platform } = await mountSettings();
+    expect(caption()).toBe('High Contrast : System');
+    const seen: Array<[string | null, string | null]> = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(dom.getByText(/^High Contrast : /));
+      await m.flush();
+      seen.push([caption(), platform.keys.get('highcontrast')]);
+    }
+    expect(seen).toEqual([
+      ['High Contrast : On', 'On'],
+      ['High Contrast : Off', 'Off'],
+      ['High Contrast : System', 'System'],
+    ]);
+    expect(platform.contrasts).toEqual(['more', 'standard', 'system']);
+  });
+
+  it.each([
+    ['On', 'High Contrast : On'],
+    ['Off', 'High Contrast : Off'],
+    ['on', 'High Contrast : System'],
+    ['', 'High Contrast : System'],
+  ])('a kept "%s" shows "%s"', async (kept, shown) => {
+    const db = await openMemoryDatabase();
+    const platform = fakePlatform();
+    platform.keys.set('loginkey', '1041');
+    platform.keys.set('highcontrast', kept);
+    await mountApp({ platform, db, open: 'settings', screens: STAND_INS });
+    expect(caption()).toBe(shown);
+  });
+
+  it('the resets and Log Out, through the sign-in screen, leave the choice alone', async () => {
+    const { m, platform } = await mountSettings({ realLogin: true });
+    fireEvent.click(dom.getByText(/^High Contrast : /));
+    await m.flush();
+    for (const entry of ['Reset Forms', 'Reset Photos', 'Reset Cases', 'Log Out']) {
+      m.app.openNamed('settings', null);
+      await m.flush();
+      fireEvent.click(dom.getByText(entry));
+      await m.flush();
+      await closeMessage(m);
+    }
+    expect([m.screen(), platform.keys.get('loginkey')]).toEqual(['login', '0']);
+    expect(platform.keys.get('highcontrast')).toBe('On');
+    expect(platform.contrasts).toEqual(['more']);
   });
 });

@@ -22,8 +22,9 @@ import { parseCaseIds } from './caseSync.ts';
 import type { HomeState } from './homepage.tsx';
 
 const BLUE = '#0057ae';
-const RED = '#de6254';
-const GREEN = '#4caf50';
+// the agency's red and green are drawn through the variables the look with more contrast shades
+const RED = 'var(--agency-red)';
+const GREEN = 'var(--agency-green)';
 
 interface Options {
   /** The status reply, or an Error for a failed request. */

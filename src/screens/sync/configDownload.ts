@@ -76,7 +76,7 @@ export const TEST_WAIT_KEY: KeyName = 'nemto.test.syncliveWait';
 export interface ConfigDeps {
   /** Scoped to the screen: answers after it was left never arrive. */
   readonly db: Database;
-  /** Scoped likewise: leaving the screen aborts the requests. */
+  /** Scoped likewise: a request runs to its end, its answer after the screen was left never arrives. */
   readonly methods: Pick<ServiceMethods, 'appConfigMain' | 'appConfigInfo'>;
   readonly keys: KeyStore;
   /** Resolves `ms` later on the screen's timers; never once the screen was left. */

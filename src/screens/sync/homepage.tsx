@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { COLOURS } from '../../app/colours.ts';
+import { COLOURS, paint } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ParamOf, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
@@ -242,9 +242,11 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           onClick={() => ctx.open('index')}
         >
           {/* the icon font's display rule would override a hidden attribute */}
-          {bell === 'on' && <i class="fa fa-bell" style={{ color: COLOURS.bellOn }} aria-hidden="true" />}
+          {bell === 'on' && (
+            <i class="fa fa-bell" style={{ color: paint(COLOURS.bellOn) }} aria-hidden="true" />
+          )}
           {bell === 'off' && (
-            <i class="fa fa-bell-slash" style={{ color: COLOURS.bellOff }} aria-hidden="true" />
+            <i class="fa fa-bell-slash" style={{ color: paint(COLOURS.bellOff) }} aria-hidden="true" />
           )}
         </button>
       </div>
@@ -263,12 +265,12 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           class="status-line home-status"
           role="status"
           data-testid="status-line"
-          style={{ color: status.colour }}
+          style={{ color: paint(status.colour) }}
         >
           <i class="fa fa-info-circle" aria-hidden="true" />
           <span class="home-status-text">{status.text}</span>
         </div>
-        <div class="home-battery" data-testid="battery" style={{ color: battery.colour }}>
+        <div class="home-battery" data-testid="battery" style={{ color: paint(battery.colour) }}>
           <i class={battery.icon} aria-hidden="true" /> <span>{battery.level}</span>%
         </div>
       </div>

@@ -1,6 +1,6 @@
 // The case list: the stored cases of one kind, or those that match a search, where a visit begins.
 import { type Signal, signal } from '@preact/signals';
-import { COLOURS } from '../../app/colours.ts';
+import { COLOURS, paint } from '../../app/colours.ts';
 import { storeKey } from '../../app/context.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
@@ -145,7 +145,7 @@ function CasePanel({
       <div class="cl-badge-row">
         <span
           class={badge.blink ? 'cl-badge cl-blink' : 'cl-badge'}
-          style={badge.background ? { background: badge.background } : undefined}
+          style={badge.background ? { background: paint(badge.background) } : undefined}
           data-testid="bank-badge"
         >
           {storedText(row.BankName)}
@@ -154,7 +154,7 @@ function CasePanel({
       <button
         type="button"
         class="cl-title"
-        style={{ background: flagged ? COLOURS.red : COLOURS.blue }}
+        style={{ background: paint(flagged ? COLOURS.red : COLOURS.blue) }}
         aria-expanded={isOpen}
         onClick={() => toggle(state, serial)}
       >

@@ -122,17 +122,16 @@ describe('upPhoto', () => {
     expect(view()).toMatchObject({ status: 'Case Report Send.', finish: true });
   });
 
-  it('leaving the screen aborts the uploads still running and sends no report', async () => {
+  it('leaving the screen lets the uploads still running finish and sends no report', async () => {
     const m = await mountSubmit(6, '2', 3);
     const started = m.platform.uploader.started;
     started[0]!.resolve({ status: 200 });
     await m.flush();
-    expect(started.map((u) => u.aborted)).toEqual([false, false, false]);
     fireEvent.click(dom.getByRole('button', { name: 'Home' }));
     await m.flush();
     expect(m.screen()).toBe('homepage');
-    expect(started.map((u) => u.aborted)).toEqual([false, true, true]);
-    // had the uploads gone on, their answers would have sent the report
+    expect(started.map((u) => u.aborted)).toEqual([false, false, false]);
+    // their answers are dropped with the screen: the report stays the verifier's to send
     started[1]!.resolve({ status: 200 });
     started[2]!.resolve({ status: 200 });
     await m.flush();
