@@ -4,6 +4,7 @@ import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
 import { askAfterSignIn } from '../app/keepStorage.ts';
+import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
@@ -122,6 +123,11 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
+  // started before the first screen's work, so its listing comes first; a recording that screen
+  // makes meanwhile is spared all the same
+  sweepRecordings(database, platform.recorder).catch(
+    unreported('a recording left over now is swept at the next start'),
+  );
   ready.fire();
   warmFirstUses();
 }
