@@ -3,7 +3,6 @@ import { hashAddress } from '../app/address.ts';
 import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
-import { askAfterSignIn } from '../app/keepStorage.ts';
 import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
@@ -86,7 +85,6 @@ export async function start(root: HTMLElement): Promise<void> {
       methods: new ServiceMethods(service, settings.version),
     };
   }
-  askAfterSignIn(app.shown, platform.keys, platform.storage);
   app.boot();
   keepBack(app);
   const offer = updateOffer(app.shown);

@@ -119,6 +119,7 @@ describe('Login Now', () => {
       { UserId: stored, Username: 'ASHA RAO', MobileNo: '98200', Photo: 0, PushId: '0', OnField: 0 },
     ]);
     expect(m.platform.keys.get('loginkey')).toBe('12');
+    expect(m.platform.storage.persistAsked).toBe(1);
   });
 
   it.each([
@@ -135,6 +136,7 @@ describe('Login Now', () => {
     expect(m.platform.keys.get('loginkey')).toBe('0');
     const [rows] = await m.sql({ sql: 'SELECT * FROM AppLogin', bind: [] });
     expect(rows).toEqual([]);
+    expect(m.platform.storage.persistAsked).toBe(0);
   });
 
   it.each([

@@ -60,6 +60,8 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
     // the service has answered: what failed is this phone's database, not the connection
     return ctx.alert(failureText('The sign-in was not saved on this phone', error));
   }
+  // a browser that keeps storage for a site used in earnest may say yes now, where at start it did not
+  void ctx.platform.storage.persist();
   ctx.open('index');
 }
 
