@@ -35,7 +35,11 @@ function woff2Only(): Plugin {
       if (!face) throw new Error('the icon font has no @font-face to rewrite');
       const woff2 = /url\((['"]?)([^'")]*\.woff2)[^'")]*\1\)/.exec(face[0]);
       if (!woff2) throw new Error('the icon font has no woff2');
-      const only = face[0].replace(/(\s*src:[^;]*;)+/, `\n  src: url('${woff2[2]}') format('woff2');`);
+      // an icon shows nothing until its font is there: no fallback letters in its place meanwhile
+      const only = face[0].replace(
+        /(\s*src:[^;]*;)+/,
+        `\n  src: url('${woff2[2]}') format('woff2');\n  font-display: block;`,
+      );
       return { code: code.replace(face[0], only), map: null };
     },
   };

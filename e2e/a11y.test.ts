@@ -397,8 +397,11 @@ describe('keyboard alone', () => {
 
     await tabTo(page, 'input Field User');
     await page.keyboard.type('demo');
-    await tabTo(page, 'input Password');
-    // Enter in the password box is Login Now; the box keeps the focus inside and Escape closes it
+    // Enter in Field User goes on to the empty password box
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toBe('input Password');
+    expect(await page.locator('.modal-text').count()).toBe(0);
+    // Enter in the password box submits the sign-in form, which is Login Now; the box keeps the focus inside and Escape closes it
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.modal-text').textContent()).toBe('Please Enter Password');
     expect(await focused(page)).toBe('button OK');

@@ -14,6 +14,7 @@ import type { SessionStore } from '../src/platform/session.ts';
 import type { PhoneStorage, StorageState } from '../src/platform/storage.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
+import { FakeRecorder } from './recorder.ts';
 
 export class NotScripted extends Error {}
 
@@ -384,6 +385,8 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   battery: FakeBattery;
   camera: FakeCamera;
+  /** Holds no recording until a test records or puts one there. */
+  recorder: FakeRecorder;
   ready: FakeReady;
   storage: FakeStorage;
   install: FakeInstall;
@@ -416,7 +419,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
     camera: new FakeCamera(),
     liveCamera: unscripted('liveCamera'),
     composer: unscripted('composer'),
-    recorder: unscripted('recorder'),
+    recorder: new FakeRecorder(),
     push: unscripted('push'),
     device: { uuid: () => '3f2a9c1e-7b4d-4c8e-9f10-2a3b4c5d6e7f' },
     browser: { open: (url: string, options: string) => void opened.push({ url, options }) },

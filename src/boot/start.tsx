@@ -3,7 +3,7 @@ import { hashAddress } from '../app/address.ts';
 import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
-import { askAfterSignIn } from '../app/keepStorage.ts';
+import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
@@ -86,7 +86,6 @@ export async function start(root: HTMLElement): Promise<void> {
       methods: new ServiceMethods(service, settings.version),
     };
   }
-  askAfterSignIn(app.shown, platform.keys, platform.storage);
   app.boot();
   keepBack(app);
   const offer = updateOffer(app.shown);
@@ -123,6 +122,11 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
+  // started before the first screen's work, so its listing comes first; a recording that screen
+  // makes meanwhile is spared all the same
+  sweepRecordings(database, platform.recorder).catch(
+    unreported('a recording left over now is swept at the next start'),
+  );
   // the open case as the database kept it, before any screen reads it: the key store may have
   // lost its last seconds to a kill
   await restoreVisitKeys(database, platform.keys);

@@ -387,6 +387,12 @@ export const selectCaseForSubmit = (caseId: Id): Statement<SubmitCaseRow> =>
     'WHERE CaseDocumentId = ?',
     caseId,
   );
+/** Whether `CaseMain` exists (it does not between a sign-in and the first dashboard), as `CNo`. */
+export const countCaseTable = (): Statement<CountRow> =>
+  read("SELECT COUNT(*) AS CNo FROM sqlite_master WHERE type = 'table' AND name = ?", 'CaseMain');
+/** The recordings the cases name: every `AFile` that is a path, not "NA". */
+export const selectRecordingPaths = (): Statement<Pick<CaseRow, 'AFile'>> =>
+  read('SELECT AFile FROM CaseMain WHERE AFile IS NOT NULL AND AFile <> ?', NA);
 
 // ---- CasePhotos
 

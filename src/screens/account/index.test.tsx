@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../../../test-support/account.ts';
@@ -114,6 +116,11 @@ describe('index start', () => {
     expect(dom.getByText('3F2A9C1E-7B4D-4C8E-9F10-2A3B4C5D6E7F')).toBeTruthy();
     expect(dom.getByText(`OFFICE No : ${settings.officePhone}`).getAttribute('href')).toMatch(/^tel:\+?\d+$/);
     expect(dom.getByText(settings.officeAddress)).toBeTruthy();
+    // the logo holds its place before its picture has arrived: the picture's own size
+    const logo = dom.getByAltText('Nemto');
+    const svg = readFileSync(join(import.meta.dirname, '../../assets/logo.svg'), 'utf8');
+    const own = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([own?.[1], own?.[2]]);
     expect(bell()).toBeTruthy();
     expect(cog()).toBeNull();
     expect(setup.push.asked).toBe(0);

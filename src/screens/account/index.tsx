@@ -19,6 +19,10 @@ import { storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
 import { messageOf } from '../../shared/values.ts';
 
+/** The logo's own size (its viewBox). */
+const LOGO_WIDTH = 160;
+const LOGO_HEIGHT = 48;
+
 type Bell = 'hidden' | 'bell' | 'cog';
 
 interface IndexState {
@@ -196,7 +200,8 @@ function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState })
   return (
     <div class="card acc-card">
       <PushBell ctx={ctx} state={state} />
-      <img class="acc-logo" src={logo} alt="Nemto" />
+      {/* its own size, so the card does not shift when the picture arrives */}
+      <img class="acc-logo" src={logo} alt="Nemto" width={LOGO_WIDTH} height={LOGO_HEIGHT} />
       <div class="acc-picture-box">
         <ProfilePicture photo={state.photo.value} />
         <button
