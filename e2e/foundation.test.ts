@@ -52,6 +52,8 @@ describe('foundation in Chromium', () => {
       await b.page.goto(demo.url);
       await onScreen(b.page, 'login');
       await b.page.evaluate(() => localStorage.setItem('loginkey', '1041'));
+      // the photo screens work on an open case; without one they leave for index
+      await b.page.evaluate(() => localStorage.setItem('casekey', '55'));
       await b.page.evaluate(() => {
         const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
           .__nemtoTest;

@@ -89,6 +89,8 @@ export interface VisitSetup {
   recordings?: string[];
   /** Scripts the platform before the screen starts (service replies the start work needs). */
   before?: (platform: VisitPlatform) => void;
+  /** The page starts on the screen, as a reload does. */
+  restarted?: boolean;
 }
 
 export type VisitPlatform = FakePlatform & { recorder: FakeRecorder };
@@ -132,6 +134,13 @@ export async function mountVisit(
   const { mountApp, standIn } = await import('./app.tsx');
   // the screens outside the visit's last steps, shown by name only, so a test ends where it leads
   const screens = Object.fromEntries(STUBS.map((name) => [name, standIn(name)]));
-  const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
+  const m = await mountApp({
+    platform,
+    db,
+    open,
+    screens,
+    ...(param ? { param } : {}),
+    ...(setup.restarted ? { restarted: true } : {}),
+  });
   return m;
 }

@@ -80,6 +80,8 @@ export class App {
   #draft: Draft | null = null;
   /** No screen was opened yet since the page was loaded: the first one is the reloaded one. */
   #firstOpening = true;
+  /** The next opening is the start's, on the screen the address named. */
+  #fromAddress = false;
   /** The screen whose Back question is open; a second Back meanwhile asks nothing more. */
   #asking: Scope | null = null;
 
@@ -88,6 +90,7 @@ export class App {
   /** Opens the screen the address names, or index (a launch from the home screen). */
   boot(): void {
     const fromAddress = this.deps.address?.read() ?? null;
+    this.#fromAddress = fromAddress !== null;
     if (fromAddress) this.openNamed(fromAddress.name, fromAddress.param);
     else this.open('index');
   }
@@ -164,6 +167,8 @@ export class App {
     this.deps.address?.write(name, this.#param);
     const reloaded = this.#firstOpening;
     this.#firstOpening = false;
+    const restarted = this.#fromAddress;
+    this.#fromAddress = false;
     const drafts = this.deps.drafts;
     if (drafts && def.holdsTypedInput) {
       const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
@@ -188,6 +193,7 @@ export class App {
       again: () => {
         if (scope.alive) this.#open(name, param);
       },
+      restarted,
       geturlId: (key: string) => (param && param.name === key ? param.value : null),
       alert: (text) => this.#alert(text, scope),
       saved: () => {

@@ -8,6 +8,7 @@ import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
 import { type UpdateOffer, updateOffer } from '../app/update.ts';
+import { restoreVisitKeys } from '../app/visitKeys.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
 import { warmComposer } from '../platform/web/composer.ts';
@@ -126,6 +127,9 @@ export async function start(root: HTMLElement): Promise<void> {
   sweepRecordings(database, platform.recorder).catch(
     unreported('a recording left over now is swept at the next start'),
   );
+  // the open case as the database kept it, before any screen reads it: the key store may have
+  // lost its last seconds to a kill
+  await restoreVisitKeys(database, platform.keys);
   ready.fire();
   warmFirstUses();
 }

@@ -12,6 +12,7 @@ import {
   storedVersion,
 } from './migrations.ts';
 import { type ColumnName, columnNames, createTableSql, TABLES } from './schema.ts';
+import { saveCaseKey, saveCaseSent, saveVisitKeys, selectAppLogin, selectVisitKeys } from './statements.ts';
 import { TEST_COLUMN, testMigration } from './testMigration.ts';
 
 // made by builds before schema versions; see test-support/fixtures/make-v1-db.ts
@@ -189,5 +190,31 @@ describe('migrate', () => {
     expect(migrate(db, [testMigration(2)])).toEqual({ kind: 'current', version: 2 });
     expect(hasTable(db, 'CaseMain')).toBe(false);
     expect(hasTable(db, 'MigrationBallast')).toBe(false);
+  });
+});
+
+describe('the open case kept with the user', () => {
+  it('the v1 fixture, migrated, keeps no case yet and then keeps the one a visit sets', async () => {
+    const db = await fixture();
+    migrate(db);
+    const run = (statement: { sql: string; bind: readonly unknown[] }) =>
+      db.selectObjects(statement.sql, statement.bind as never);
+    const none = { CaseKey: null, CaseSub: null, CasePxt: null, CaseFi: null, CaseSent: null };
+    expect(run(selectVisitKeys())).toEqual([none]);
+    run(saveVisitKeys('4711', 'OFFICE VERIFICATION', '480', '11'));
+    run(saveCaseKey('4712'));
+    run(saveCaseSent('4712'));
+    expect(run(selectVisitKeys())).toEqual([
+      { CaseKey: '4712', CaseSub: 'OFFICE VERIFICATION', CasePxt: '480', CaseFi: '11', CaseSent: '4712' },
+    ]);
+    // the user's own columns read as before
+    expect(Object.keys(run(selectAppLogin())[0] ?? {})).toEqual([
+      'UserId',
+      'Username',
+      'MobileNo',
+      'Photo',
+      'PushId',
+      'OnField',
+    ]);
   });
 });

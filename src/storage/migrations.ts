@@ -23,7 +23,14 @@ export interface Migration {
  * The migrations in order: the first brings version 1 to 2, the next 2 to 3, and so on. Append
  * only; a released migration never changes. A new column is `addColumn('Table', 'Column')`.
  */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  // the open case's keys and the case last accepted, kept with the user (statements.ts)
+  addColumn('AppLogin', 'CaseKey'),
+  addColumn('AppLogin', 'CaseSub'),
+  addColumn('AppLogin', 'CasePxt'),
+  addColumn('AppLogin', 'CaseFi'),
+  addColumn('AppLogin', 'CaseSent'),
+];
 
 /**
  * Adds a column of the table descriptions (schema.ts) to its table where the table exists, with

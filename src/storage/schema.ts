@@ -90,6 +90,13 @@ export const TABLE = {
     Photo: untyped(),
     PushId: text(),
     OnField: integer(),
+    // the open case's keys as the visit last set them, and the case whose report the service last
+    // accepted: the key store reaches the disk seconds after a write, a row at its commit
+    CaseKey: local(text()),
+    CaseSub: local(text()),
+    CasePxt: local(text()),
+    CaseFi: local(text()),
+    CaseSent: local(text()),
   },
   ConfigMain: {
     FITypesId: integer(),

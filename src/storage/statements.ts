@@ -119,14 +119,19 @@ export function containsPattern(text: string): string {
 
 // ---- AppLogin
 
-const APP_LOGIN = columnList('AppLogin');
+/** The user's own columns; the open case's come after them (`VISIT_KEY_COLUMNS`). */
+const USER_COLUMNS = ['UserId', 'Username', 'MobileNo', 'Photo', 'PushId', 'OnField'] as const;
+const APP_LOGIN = USER_COLUMNS.join(', ');
+const VISIT_KEY_COLUMNS = ['CaseKey', 'CaseSub', 'CasePxt', 'CaseFi', 'CaseSent'] as const;
+export type UserRow = Pick<AppLoginRow, (typeof USER_COLUMNS)[number]>;
+export type VisitKeysRow = Pick<AppLoginRow, (typeof VISIT_KEY_COLUMNS)[number]>;
 
 /** Creates `AppLogin` when absent. */
 export const createAppLogin = (): Statement<never> => statement(createTableSql('AppLogin'));
 /** Drops `AppLogin` when present. */
 export const dropAppLogin = (): Statement<never> => statement(dropTableSql('AppLogin'));
 /** All user rows (at most one); readers take the first. */
-export const selectAppLogin = (): Statement<AppLoginRow> => read(`SELECT ${APP_LOGIN} FROM AppLogin`);
+export const selectAppLogin = (): Statement<UserRow> => read(`SELECT ${APP_LOGIN} FROM AppLogin`);
 /** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
 export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement(
@@ -148,6 +153,29 @@ export const updateUserPushId = (userId: Id, pushId: SqlValue): Statement<never>
 /** Stores the field status (0 on field, 1 on leave); the push id goes back to 0 with it. */
 export const updateUserOnField = (userId: Id, onField: 0 | 1): Statement<never> =>
   statement('UPDATE AppLogin SET OnField = ?, PushId = ? WHERE UserId = ?', onField, 0, userId);
+/** The open case's keys as the visit set them, and the case last accepted; none before the first visit. */
+export const selectVisitKeys = (): Statement<VisitKeysRow> =>
+  selectColumns<'AppLogin', VisitKeysRow>('AppLogin', VISIT_KEY_COLUMNS, '');
+/** Start Visit: the open case's four keys. */
+export const saveVisitKeys = (
+  caseKey: string,
+  caseSub: string,
+  casePxt: string,
+  caseFi: string,
+): Statement<never> =>
+  statement(
+    'UPDATE AppLogin SET CaseKey = ?, CaseSub = ?, CasePxt = ?, CaseFi = ?',
+    caseKey,
+    caseSub,
+    casePxt,
+    caseFi,
+  );
+/** The open case alone; its other keys stay those of the last Start Visit. */
+export const saveCaseKey = (caseKey: string): Statement<never> =>
+  statement('UPDATE AppLogin SET CaseKey = ?', caseKey);
+/** The case whose report the service accepted last. */
+export const saveCaseSent = (caseKey: string): Statement<never> =>
+  statement('UPDATE AppLogin SET CaseSent = ?', caseKey);
 /** Stores the profile's name and mobile number. */
 export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement('UPDATE AppLogin SET Username = ?, MobileNo = ? WHERE UserId = ?', username, mobileNo, userId);

@@ -116,7 +116,11 @@ describe('Login Now', () => {
     expect(m.screen()).toBe('index');
     const [rows] = await m.sql({ sql: 'SELECT * FROM AppLogin', bind: [] });
     expect(rows).toEqual([
-      { UserId: stored, Username: 'ASHA RAO', MobileNo: '98200', Photo: 0, PushId: '0', OnField: 0 },
+      {
+        ...{ UserId: stored, Username: 'ASHA RAO', MobileNo: '98200', Photo: 0, PushId: '0', OnField: 0 },
+        // a new sign-in has no open case yet
+        ...{ CaseKey: null, CaseSub: null, CasePxt: null, CaseFi: null, CaseSent: null },
+      },
     ]);
     expect(m.platform.keys.get('loginkey')).toBe('12');
     expect(m.platform.storage.persistAsked).toBe(1);

@@ -155,6 +155,7 @@ export async function downloadConfiguration(
     );
   if (!made) return;
   show('tablesMade');
+  // DBCleanup: the download proper begins, on fresh tables
   show('DBCleanup');
 
   // AddConfig1: the result types
