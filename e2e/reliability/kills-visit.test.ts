@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
+  addPhotos,
   answerAddressVerified,
-  appSql,
   CASE,
   caseState,
   count,
@@ -65,23 +65,6 @@ async function whole(page: Page): Promise<NonNullable<Awaited<ReturnType<typeof 
   }
   survived++;
   return row!;
-}
-
-async function addPhotos(page: Page, n: number): Promise<void> {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  for (let i = 1; i <= n; i++) {
-    await appSql(
-      page,
-      "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, 'photo', ?, ?, 1, ?, 'Customer')",
-      [String(1723456789000 + i), CASE, String(1723456789000 + i), jpeg, `${CASE}-p${i}.jpg`],
-    );
-  }
 }
 
 const photos = (page: Page) =>

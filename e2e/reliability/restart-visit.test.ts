@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
+  addPhotos,
   appSql,
   CASE,
   caseState,
@@ -53,23 +54,6 @@ const status = (page: Page) => page.getByRole('status').innerText();
 
 /** Lets the page run a while: a start that sends would have sent by then. */
 const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-
-async function addPhotos(page: Page, n: number): Promise<void> {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  for (let i = 1; i <= n; i++) {
-    await appSql(
-      page,
-      "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, 'photo', ?, ?, 1, ?, 'Customer')",
-      [String(1723456789000 + i), CASE, String(1723456789000 + i), jpeg, `${CASE}-p${i}.jpg`],
-    );
-  }
-}
 
 describe('a reload of a sending screen', () => {
   it('after "Case Report Send." shows it again and sends nothing: one report, one upload per photo', async () => {
