@@ -214,14 +214,15 @@ describe('photos in Chromium', () => {
               app: {
                 deps: {
                   platform: {
-                    composer: { watermark(r: unknown): Promise<{ dataText: string }> };
+                    composer: { draw(r: unknown): Promise<{ encode(): { dataText: string } }> };
                   };
                 };
               };
             };
           }
         ).__nemtoTest;
-        const composer = hook.app.deps.platform.composer;
+        const drawn = hook.app.deps.platform.composer;
+        const composer = { watermark: async (r: unknown) => (await drawn.draw(r)).encode() };
         const black = async (w: number, h: number, type: string) => {
           const c = new OffscreenCanvas(w, h);
           const g = c.getContext('2d')!;
