@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
 import { tempFolder } from '../../e2e/temp.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
-import { insertPhoto } from '../../src/storage/statements.ts';
+import { insertPhoto, selectCasePhotosByType } from '../../src/storage/statements.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
 
 const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
@@ -393,42 +393,85 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The app's own gallery read of rcamera, for the bare case 2. */
+const READ_GALLERY = selectCasePhotosByType('2');
+
 /**
- * A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG, and the bare
- * insert and commit of its data text (`installBareStore`); from the decode to the commit's answer.
+ * Installs `__bareLive(tile)` in the page: rcamera's capture done bare, the same steps on the same
+ * thread as the app. The video's frame drawn on a shown 800 × 800 surface, that surface drawn on a
+ * surface of its own with the two lines of text, the task after the next frame awaited (as the app
+ * lets the tap be painted before the encode), the synchronous JPEG encode, and the bare insert and
+ * commit of its data text (`installBareStore`). With `tile`, then the app's own gallery read (of
+ * case 2) and the new picture shown as a tile of 100 pixels high, until decoded and drawn. Resolves
+ * with the time at which it ended.
  */
-export function bareLiveChain(page: Page): Promise<number> {
-  return page.evaluate(
-    async ([lines, font]) => {
-      const video = document.querySelector('video')!;
-      const frame = document.createElement('canvas');
-      frame.width = 800;
-      frame.height = 800;
-      frame.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
-      const png = frame.toDataURL('image/png');
-      const t0 = performance.now();
-      type B64 = { toBase64(): string };
-      const bytes = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }).fromBase64(
-        png.slice(png.indexOf(',') + 1),
-      );
-      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const c = document.createElement('canvas');
-      c.width = 800;
-      c.height = 800;
-      const g = c.getContext('2d')!;
-      g.drawImage(picture, 0, 0);
-      g.font = font;
-      g.fillStyle = '#fff';
-      g.fillText(lines[0]!, 4, 774);
-      g.fillText(lines[1]!, 4, 790);
-      const out = await new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg'));
-      await (window as unknown as Store).__store(
-        `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`,
-      );
-      return performance.now() - t0;
+export async function installBareLive(page: Page): Promise<void> {
+  await installBareStore(page);
+  await page.evaluate(
+    ([lines, font, read]) => {
+      type Db = { transaction(s: Array<{ sql: string; bind: unknown[] }>): Promise<unknown> };
+      const w = window as unknown as Record<string, unknown>;
+      const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
+      const shown = document.createElement('canvas');
+      shown.width = 800;
+      shown.height = 800;
+      shown.style.cssText =
+        'position:fixed;left:0;bottom:0;width:64px;height:64px;z-index:2147483646;pointer-events:none';
+      document.body.append(shown);
+      const list = document.createElement('ul');
+      list.style.cssText =
+        'position:fixed;left:72px;right:0;bottom:0;max-height:208px;overflow:hidden;display:flex;flex-wrap:wrap;margin:0;padding:0;z-index:2147483646;background:#fff;pointer-events:none';
+      document.body.append(list);
+      const afterPaint = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
+      w.__bareLive = async (tile: boolean) => {
+        const video = document.querySelector('video')!;
+        shown.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
+        const c = document.createElement('canvas');
+        c.width = 800;
+        c.height = 800;
+        const g = c.getContext('2d')!;
+        g.drawImage(shown, 0, 0);
+        g.font = font;
+        g.fillStyle = '#fff';
+        g.fillText(lines[0]!, 4, 774);
+        g.fillText(lines[1]!, 4, 790);
+        await afterPaint();
+        const dataText = c.toDataURL('image/jpeg');
+        await (w as unknown as Store).__store(dataText);
+        if (tile) {
+          await db.transaction([{ sql: read.sql, bind: [...read.bind] }]);
+          const item = document.createElement('li');
+          item.style.cssText = 'width:50%;padding:2px;list-style:none';
+          const img = document.createElement('img');
+          img.style.cssText = 'display:block;width:100%;height:100px;object-fit:fill';
+          img.decoding = 'async';
+          img.src = dataText;
+          item.append(img);
+          list.prepend(item);
+          await img.decode();
+          return (w.__drawn as () => Promise<number>)();
+        }
+        return performance.now();
+      };
     },
-    [LINES, FONT] as const,
+    [LINES, FONT, { sql: READ_GALLERY.sql, bind: [...READ_GALLERY.bind] }] as const,
   );
+}
+
+/** The bare capture (`installBareLive`) without its tile; from its start to the commit's answer. */
+export function bareLiveChain(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const end = await (window as unknown as { __bareLive(tile: boolean): Promise<number> }).__bareLive(false);
+    return end - t0;
+  });
 }
 
 /**
@@ -602,7 +645,7 @@ export const figures: Figure[] = [
   {
     name: 'photo-live-800',
     unit: 'ms',
-    goal: '≤ 1.1× the bare decode, watermark, encode, insert and commit',
+    goal: '≤ 1.1× the bare frame, watermark, wait for the paint, encode, insert and commit',
     meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
@@ -611,7 +654,7 @@ export const figures: Figure[] = [
         await openScreen(page, 'rcamera', { name: 'cPageId', value: '0' });
         await page.locator('.rc-shutter:not([disabled])').waitFor();
         await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-        await installBareStore(page);
+        await installBareLive(page);
         await liveCapture(page);
         await bareLiveChain(page);
         // a frame takes some 20 ms, within reach of the machine's jitter: seven of each, alternating,
