@@ -358,7 +358,7 @@ async function bareCameraChain(
  * driver runs its own script in the page, and the worker's answer reached the page 2.4 ms after
  * it was sent on average (0.8 ms after a bare click).
  */
-async function liveCapture(page: Page): Promise<number> {
+async function liveCapture(page: Page, phase = 0): Promise<number> {
   const shutter = page.locator('.rc-shutter');
   await shutter.scrollIntoViewIfNeeded();
   const box = await shutter.boundingBox();
@@ -373,11 +373,75 @@ async function liveCapture(page: Page): Promise<number> {
       { capture: true, once: true },
     );
   });
+  if (process.env.BENCH_VERBOSE) await markCapture(page);
   const committed = await committedAt(page);
+  await atPhase(page, phase);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const t1 = await committed.at;
-  return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+  const t0 = await page.evaluate(() => (window as unknown as { __t0: number }).__t0);
+  if (process.env.BENCH_VERBOSE) {
+    const marks = await page.evaluate(
+      () => (window as unknown as { __captureMarks: Array<[string, number]> }).__captureMarks,
+    );
+    console.log(
+      `  live photo: ${marks.map(([n, t]) => `${n} ${(t - t0).toFixed(1)}`).join(', ')}, committed ${(t1 - t0).toFixed(1)}`,
+    );
+  }
+  return t1 - t0;
 }
+
+/** For BENCH_VERBOSE: notes when the next capture's drawing, wait, encode and insert happen. */
+async function markCapture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Drawn = { encode(): unknown };
+    type Composer = { draw(r: unknown): Promise<Drawn>; afterPaint(): Promise<void> };
+    type Db = { transaction(s: unknown[]): Promise<unknown> };
+    const w = window as unknown as Record<string, unknown>;
+    const deps = (w.__nemtoTest as { app: { deps: { platform: { composer: Composer }; database: Db } } }).app
+      .deps;
+    const composer = deps.platform.composer;
+    const marks: Array<[string, number]> = [];
+    w.__captureMarks = marks;
+    const mark = (name: string) => marks.push([name, performance.now()]);
+    const { draw, afterPaint } = composer;
+    composer.draw = async (r) => {
+      mark('draw');
+      const drawn = await draw.call(composer, r);
+      mark('drawn');
+      composer.draw = draw;
+      return {
+        ...drawn,
+        encode() {
+          mark('encode');
+          const out = drawn.encode();
+          mark('encoded');
+          return out;
+        },
+      };
+    };
+    composer.afterPaint = async () => {
+      composer.afterPaint = afterPaint;
+      await afterPaint.call(composer);
+      mark('painted');
+    };
+    requestAnimationFrame(() => mark('frame'));
+  });
+}
+
+/**
+ * Waits until the given time after a frame began. A capture waits for the frame after its tap,
+ * so its time depends on where in the frame the tap came; the app's and the bare taps come at
+ * the same spread of moments in the frame, each one driver's call after this.
+ */
+async function atPhase(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    (delay) => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, delay))),
+    ms,
+  );
+}
+
+/** Moments spread over a frame of 60 Hz, one for each of `n` taps. */
+const phases = (n: number) => Array.from({ length: n }, (_, i) => (i * 16.7) / n);
 
 /**
  * Lets the work the last window left behind (after a capture the gallery's read, its drawing and
@@ -430,9 +494,16 @@ export async function installBareLive(page: Page): Promise<void> {
             channel.port2.postMessage(null);
           }),
         );
+      const marks: Array<[string, number]> = [];
+      w.__bareMarks = marks;
+      const mark = (name: string) => marks.push([name, performance.now()]);
       w.__bareLive = async (tile: boolean) => {
+        marks.splice(0);
+        mark('start');
+        requestAnimationFrame(() => mark('frame'));
         const video = document.querySelector('video')!;
         shown.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
+        mark('frame drawn');
         const c = document.createElement('canvas');
         c.width = 800;
         c.height = 800;
@@ -442,9 +513,13 @@ export async function installBareLive(page: Page): Promise<void> {
         g.fillStyle = '#fff';
         g.fillText(lines[0]!, 4, 774);
         g.fillText(lines[1]!, 4, 790);
+        mark('drawn');
         await afterPaint();
+        mark('painted');
         const dataText = c.toDataURL('image/jpeg');
+        mark('encoded');
         await (w as unknown as Store).__store(dataText);
+        mark('committed');
         if (tile) {
           await db.transaction([{ sql: read.sql, bind: [...read.bind] }]);
           const item = document.createElement('li');
@@ -465,13 +540,45 @@ export async function installBareLive(page: Page): Promise<void> {
   );
 }
 
-/** The bare capture (`installBareLive`) without its tile; from its start to the commit's answer. */
-export function bareLiveChain(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const t0 = performance.now();
-    const end = await (window as unknown as { __bareLive(tile: boolean): Promise<number> }).__bareLive(false);
-    return end - t0;
+/**
+ * The bare capture (`installBareLive`) without its tile, run by a bare mouse click on a bare
+ * button, as the app's capture is by a click at the shutter; from the click's handler to the
+ * commit's answer.
+ */
+export async function bareLiveChain(page: Page, phase = 0): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const button = document.createElement('button');
+    button.id = 'bare-shutter';
+    button.textContent = 'bare';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:48px;z-index:2147483647';
+    w.__bareDone = new Promise<number>((resolve) => {
+      button.addEventListener(
+        'click',
+        async () => {
+          const t0 = performance.now();
+          const end = await (w.__bareLive as (tile: boolean) => Promise<number>)(false);
+          button.remove();
+          resolve(end - t0);
+        },
+        { once: true },
+      );
+    });
+    document.body.append(button);
   });
+  // the button's own frame drawn and the page settled, as before the app's capture
+  await settled(page);
+  await atPhase(page, phase);
+  await page.mouse.click(100, 24);
+  const ms = await page.evaluate(() => (window as unknown as { __bareDone: Promise<number> }).__bareDone);
+  if (process.env.BENCH_VERBOSE) {
+    const marks = await page.evaluate(
+      () => (window as unknown as { __bareMarks: Array<[string, number]> }).__bareMarks,
+    );
+    const t0 = marks[0]?.[1] ?? 0;
+    console.log(`  bare live photo: ${marks.map(([n, t]) => `${n} ${(t - t0).toFixed(1)}`).join(', ')}`);
+  }
+  return ms;
 }
 
 /**
@@ -657,15 +764,16 @@ export const figures: Figure[] = [
         await installBareLive(page);
         await liveCapture(page);
         await bareLiveChain(page);
-        // a frame takes some 20 ms, within reach of the machine's jitter: seven of each, alternating,
-        // and their medians
+        // a capture takes some 15 ms, within reach of the machine's jitter and of where in the frame
+        // it was tapped: eight of each, alternating, tapped at the same moments of the frame, and
+        // their medians
         const values: number[] = [];
         const limits: number[] = [];
-        for (let i = 0; i < 7; i++) {
+        for (const phase of phases(8)) {
           await settled(page);
-          values.push(await liveCapture(page));
+          values.push(await liveCapture(page, phase));
           await settled(page);
-          limits.push(await bareLiveChain(page));
+          limits.push(await bareLiveChain(page, phase));
         }
         return { value: median(values), limit: median(limits) };
       } finally {

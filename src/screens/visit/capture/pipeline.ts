@@ -112,7 +112,6 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       void ctx.alert(notSavedText(error));
       return;
     }
-    preview.value = dataText;
     const id = nextPhotoId(platform.timers.now());
     try {
       await ctx.db.transaction([
@@ -128,6 +127,9 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
       void ctx.alert(notSavedText(error));
       return;
     }
+    // the hidden preview takes the picture once it is kept: setting it (a long address the page
+    // parses) held the insert's answer back
+    preview.value = dataText;
     await pipeline.BindCasePhotos();
   }
 
