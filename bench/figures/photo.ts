@@ -255,9 +255,10 @@ async function cameraPhoto(page: Page, file: Buffer | string): Promise<number> {
 }
 
 /**
- * The still camera's chain done bare on a file picked the same way: decode upright, scale, JPEG 100,
- * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode, or with
- * `store` to the commit of the bare insert of its data text (`installBareStore`).
+ * The still camera's chain done bare on a file picked the same way, on the page's thread as the
+ * app does it: decode upright, draw it scaled with the watermark, one JPEG encode; from the file's
+ * arrival to the encode, or with `store` to the commit of the bare insert of its data text
+ * (`installBareStore`).
  * Reduced: the decode at the smallest eighth of the full size that still holds the target height.
  */
 async function bareCameraChain(
@@ -305,35 +306,19 @@ async function bareCameraChain(
               w = Math.round(full.width * scale);
               h = Math.round(full.height * scale);
             }
-            const canvas = (cw: number, ch: number) => {
-              const c = document.createElement('canvas');
-              c.width = cw;
-              c.height = ch;
-              return c;
-            };
-            const jpeg = (c: HTMLCanvasElement, q?: number) =>
-              new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg', q));
-            const c1 = canvas(w, h);
-            const g1 = c1.getContext('2d')!;
-            g1.imageSmoothingQuality = 'high';
-            g1.drawImage(full, 0, 0, w, h);
+            // one draw of the picture at its size with the text over it, one JPEG encode
+            const c = document.createElement('canvas');
+            c.width = w;
+            c.height = h;
+            const g = c.getContext('2d')!;
+            g.imageSmoothingQuality = 'high';
+            g.drawImage(full, 0, 0, w, h);
             full.close();
-            const still = await jpeg(c1, 1);
-            type B64 = { toBase64(): string };
-            const base64 = (new Uint8Array(await still.arrayBuffer()) as unknown as B64).toBase64();
-            const bytes = (
-              Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }
-            ).fromBase64(base64);
-            const picture = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-            const c2 = canvas(picture.width, picture.height);
-            const g2 = c2.getContext('2d')!;
-            g2.drawImage(picture, 0, 0);
-            g2.font = font;
-            g2.fillStyle = '#fff';
-            g2.fillText(lines[0]!, 4, h - 26);
-            g2.fillText(lines[1]!, 4, h - 10);
-            const out = await jpeg(c2);
-            const dataText = `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+            g.font = font;
+            g.fillStyle = '#fff';
+            g.fillText(lines[0]!, 4, h - 26);
+            g.fillText(lines[1]!, 4, h - 10);
+            const dataText = c.toDataURL('image/jpeg');
             if (store) await (window as unknown as Store).__store(dataText);
             input.remove();
             resolve(performance.now() - t0);
@@ -689,7 +674,64 @@ async function insertPhotos(page: Page, caseId: number, pictures: readonly strin
   }
 }
 
+/**
+ * The PSNR (dB, over the three colours) of the last stored photo against the source file decoded
+ * in full, upright, and scaled to the stored size with the high-quality filter: the picture above
+ * the text block, where only the scaling and the JPEG generations differ.
+ */
+async function storedPsnr(page: Page, source: Buffer): Promise<number> {
+  const [row] = (await sql(page, 'SELECT FilePath FROM CasePhotos ORDER BY rowid DESC LIMIT 1')) as Array<{
+    FilePath: string;
+  }>;
+  return page.evaluate(
+    async ([stored, base64]) => {
+      type Codec = { fromBase64(s: string): Uint8Array<ArrayBuffer> };
+      const bytes = (text: string) => (Uint8Array as unknown as Codec).fromBase64(text);
+      const taken = await createImageBitmap(new Blob([bytes(stored.slice(stored.indexOf(',') + 1))]));
+      const full = await createImageBitmap(new Blob([bytes(base64)], { type: 'image/jpeg' }), {
+        imageOrientation: 'from-image',
+      });
+      const { width, height } = taken;
+      // the text block's two lines, padding and margin take the bottom 50 pixels
+      const rows = height - 56;
+      const pixels = (bitmap: ImageBitmap) => {
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext('2d')!;
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(bitmap, 0, 0, width, height);
+        return g.getImageData(0, 0, width, rows).data;
+      };
+      const a = pixels(taken);
+      const b = pixels(full);
+      let sum = 0;
+      for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 3; k++) sum += (a[i + k]! - b[i + k]!) ** 2;
+      const mse = sum / ((a.length / 4) * 3);
+      return 10 * Math.log10((255 * 255) / mse);
+    },
+    [row!.FilePath, source.toString('base64')] as const,
+  );
+}
+
 export const figures: Figure[] = [
+  {
+    name: 'photo-camera-psnr',
+    unit: 'dB',
+    goal: 'reported: the stored photo against its source (higher is closer)',
+    meets: () => true,
+    async measure(env): Promise<Sample> {
+      const b = await ready(env);
+      try {
+        const { page } = b;
+        const file = await phonePhoto(page);
+        await openScreen(page, 'fPhoto');
+        await page.getByText('No Case Photos.').waitFor();
+        await cameraPhoto(page, file);
+        return { value: await storedPsnr(page, file) };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
   {
     name: 'photo-camera-4000x3000',
     unit: 'ms',
