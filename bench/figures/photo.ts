@@ -675,11 +675,12 @@ async function insertPhotos(page: Page, caseId: number, pictures: readonly strin
 }
 
 /**
- * The PSNR (dB, over the three colours) of the last stored photo against the source file decoded
- * in full, upright, and scaled to the stored size with the high-quality filter: the picture above
- * the text block, where only the scaling and the JPEG generations differ.
+ * The PSNR (dB, over the three colours) of the last stored photo against its source scaled to the
+ * stored size with the high-quality filter, above the text block, where only the scaling and the
+ * JPEG generations differ: against the source decoded in full, and against it decoded at the same
+ * eighth as the app's reduced decode (then only the JPEG generations differ).
  */
-async function storedPsnr(page: Page, source: Buffer): Promise<number> {
+async function storedPsnr(page: Page, source: Buffer): Promise<{ full: number; reduced: number }> {
   const [row] = (await sql(page, 'SELECT FilePath FROM CasePhotos ORDER BY rowid DESC LIMIT 1')) as Array<{
     FilePath: string;
   }>;
@@ -687,10 +688,20 @@ async function storedPsnr(page: Page, source: Buffer): Promise<number> {
     async ([stored, base64]) => {
       type Codec = { fromBase64(s: string): Uint8Array<ArrayBuffer> };
       const bytes = (text: string) => (Uint8Array as unknown as Codec).fromBase64(text);
+      const file = new Blob([bytes(base64)], { type: 'image/jpeg' });
       const taken = await createImageBitmap(new Blob([bytes(stored.slice(stored.indexOf(',') + 1))]));
-      const full = await createImageBitmap(new Blob([bytes(base64)], { type: 'image/jpeg' }), {
-        imageOrientation: 'from-image',
+      const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      const eighths = Math.ceil((taken.height / full.height) * 8);
+      const decoder = new ImageDecoder({
+        data: file.stream(),
+        type: 'image/jpeg',
+        desiredWidth: Math.ceil((full.width * eighths) / 8),
+        desiredHeight: Math.ceil((full.height * eighths) / 8),
       });
+      const { image } = await decoder.decode();
+      const reduced = await createImageBitmap(image);
+      image.close();
+      decoder.close();
       const { width, height } = taken;
       // the text block's two lines, padding and margin take the bottom 50 pixels
       const rows = height - 56;
@@ -702,11 +713,12 @@ async function storedPsnr(page: Page, source: Buffer): Promise<number> {
         return g.getImageData(0, 0, width, rows).data;
       };
       const a = pixels(taken);
-      const b = pixels(full);
-      let sum = 0;
-      for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 3; k++) sum += (a[i + k]! - b[i + k]!) ** 2;
-      const mse = sum / ((a.length / 4) * 3);
-      return 10 * Math.log10((255 * 255) / mse);
+      const psnr = (b: Uint8ClampedArray) => {
+        let sum = 0;
+        for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 3; k++) sum += (a[i + k]! - b[i + k]!) ** 2;
+        return 10 * Math.log10((255 * 255) / (sum / ((a.length / 4) * 3)));
+      };
+      return { full: psnr(pixels(full)), reduced: psnr(pixels(reduced)) };
     },
     [row!.FilePath, source.toString('base64')] as const,
   );
@@ -726,7 +738,11 @@ export const figures: Figure[] = [
         await openScreen(page, 'fPhoto');
         await page.getByText('No Case Photos.').waitFor();
         await cameraPhoto(page, file);
-        return { value: await storedPsnr(page, file) };
+        const psnr = await storedPsnr(page, file);
+        return {
+          value: psnr.full,
+          extra: { 'against the source decoded at the same eighth': psnr.reduced },
+        };
       } finally {
         await b.dispose();
       }
