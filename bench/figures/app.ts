@@ -166,6 +166,23 @@ async function workerPhases(page: Page): Promise<Phases> {
 }
 
 /**
+ * The page's own phases of the start, in ms from its navigation: its scripts fetched and its first
+ * contentful paint (the app's cog).
+ */
+async function pagePhases(page: Page): Promise<Phases> {
+  return page.evaluate(() => {
+    const phases: Record<string, number> = {};
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const file = /\/assets\/(main|start)-[^/]*\.js$/.exec(r.name)?.[1];
+      if (file) phases[`page: ${file} script fetched`] = r.responseEnd;
+    }
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) phases['page: first contentful paint'] = fcp.startTime;
+    return phases;
+  });
+}
+
+/**
  * A new tab opening the address; the page's own time to the text drawn, and its worker's phases.
  * With `rate`, the tab's CPU is slowed that many times from before its navigation.
  */
@@ -186,7 +203,7 @@ async function coldOpen(
     });
     await page.goto(url, { waitUntil: 'commit' });
     const at = Number((await shown).text().slice('shown '.length));
-    return { shown: at, phases: await workerPhases(page) };
+    return { shown: at, phases: { ...(await pagePhases(page)), ...(await workerPhases(page)) } };
   } finally {
     await page.close();
   }
@@ -255,6 +272,7 @@ interface PhoneColdRun {
   home: number;
   bareDb: number;
   appPhases: Phases;
+  barePhases: Phases;
 }
 
 /**
@@ -274,14 +292,14 @@ async function phoneColdStarts(env: BenchEnv): Promise<PhoneColdRun> {
     const app = () => coldOpen(b.context, `${env.demo.url}/`, RATE);
     const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, RATE);
     const apps: Array<{ shown: number; phases: Phases }> = [];
-    const bares: number[] = [];
+    const bares: Array<{ shown: number; phases: Phases }> = [];
     const homes: number[] = [];
     for (let i = 0; i < 3; i++) {
       if (i % 2 === 0) {
         apps.push(await app());
-        bares.push((await bareDb()).shown);
+        bares.push(await bareDb());
       } else {
-        bares.push((await bareDb()).shown);
+        bares.push(await bareDb());
         apps.push(await app());
       }
       homes.push((await coldOpen(b.context, `${env.demo.url}/#/homepage`, RATE)).shown);
@@ -289,8 +307,9 @@ async function phoneColdStarts(env: BenchEnv): Promise<PhoneColdRun> {
     return {
       app: median(apps.map((a) => a.shown)),
       home: median(homes),
-      bareDb: median(bares),
+      bareDb: median(bares.map((a) => a.shown)),
       appPhases: medianPhases(apps),
+      barePhases: medianPhases(bares),
     };
   } finally {
     await b.dispose();
@@ -356,7 +375,11 @@ export const figures: Figure[] = [
         value: r.app,
         limit: r.bareDb,
         extra: { 'the home dashboard reopened by its address, to its first tile': r.home },
-        phases: r.appPhases,
+        // the bare page's beside the app's, under names of their own
+        phases: {
+          ...r.appPhases,
+          ...Object.fromEntries(Object.entries(r.barePhases).map(([name, at]) => [`bare ${name}`, at])),
+        },
       };
     },
   },
