@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -32,7 +35,11 @@ function woff2Only(): Plugin {
       if (!face) throw new Error('the icon font has no @font-face to rewrite');
       const woff2 = /url\((['"]?)([^'")]*\.woff2)[^'")]*\1\)/.exec(face[0]);
       if (!woff2) throw new Error('the icon font has no woff2');
-      const only = face[0].replace(/(\s*src:[^;]*;)+/, `\n  src: url('${woff2[2]}') format('woff2');`);
+      // an icon shows nothing until its font is there: no fallback letters in its place meanwhile
+      const only = face[0].replace(
+        /(\s*src:[^;]*;)+/,
+        `\n  src: url('${woff2[2]}') format('woff2');\n  font-display: block;`,
+      );
       return { code: code.replace(face[0], only), map: null };
     },
   };
@@ -131,6 +138,86 @@ function preloadApp(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+// text, the wasm and SVG; the woff2 and the PNGs are compressed already
+const COMPRESSIBLE = /\.(html|js|mjs|css|wasm|svg|webmanifest|json|txt|xml)$/;
+
+// a file this large is the engine's, the same from build to build: its forms are kept by content
+const KEPT_FROM = 128 * 1024;
+
+/**
+ * A compressed form of content, made by make, or for a large file the one a build before made of
+ * the same content, kept in dir (brotli's highest quality takes seconds on the wasm).
+ */
+async function keptForm(dir: string, kind: string, content: Buffer, make: () => Promise<Buffer>) {
+  if (content.length < KEPT_FROM) return make();
+  const file = join(dir, `${createHash('sha256').update(content).digest('hex')}.${kind}`);
+  try {
+    return await readFile(file);
+  } catch {
+    const form = await make();
+    await mkdir(dir, { recursive: true });
+    // builds run side by side: a form is in place whole or not at all
+    const part = `${file}.${process.pid}-${Math.random().toString(36).slice(2)}`;
+    await writeFile(part, form);
+    await rename(part, file);
+    return form;
+  }
+}
+
+/**
+ * Writes each compressible file of the build once more as `.br` (brotli at its highest quality)
+ * and `.gz` (gzip at level 9) beside it, for a server that sends files compressed ahead of time:
+ * compressing on the fly, a server would take a low level, or none. A form no smaller than the
+ * file is left out. The files are compressed side by side on the thread pool.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  let keptDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      keptDir = join(config.cacheDir, 'precompress');
+    },
+    // after the bundle and the copy of public/ are on disk
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(options) {
+        const dir = options.dir ?? outDir;
+        const files = filesUnder(dir).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (f) => {
+            const path = join(dir, f);
+            const content = await readFile(path);
+            const [br, gz] = await Promise.all([
+              keptForm(keptDir, 'br', content, () =>
+                brotli(content, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                    [constants.BROTLI_PARAM_MODE]: f.endsWith('.wasm')
+                      ? constants.BROTLI_MODE_GENERIC
+                      : constants.BROTLI_MODE_TEXT,
+                  },
+                }),
+              ),
+              keptForm(keptDir, 'gz', content, () =>
+                gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+              ),
+            ]);
+            if (br.length < content.length) await writeFile(`${path}.br`, br);
+            if (gz.length < content.length) await writeFile(`${path}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 // unreported('why') with one quoted text, on one line or over several
 const SILENCE_REASON = /\bunreported\(\s*(?:'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")\s*,?\s*\)/g;
 
@@ -151,7 +238,15 @@ function dropSilenceReasons(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), woff2Only(), selfContainedWorker(), shell(), preloadApp(), dropSilenceReasons()],
+  plugins: [
+    preact(),
+    woff2Only(),
+    selfContainedWorker(),
+    shell(),
+    preloadApp(),
+    dropSilenceReasons(),
+    precompress(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',

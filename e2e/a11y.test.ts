@@ -55,11 +55,15 @@ afterEach(async () => {
   demo.reset();
 });
 
-async function launchAs(form: Form): Promise<{ context: BrowserContext; page: Page }> {
+async function launchAs(
+  form: Form,
+  contrast: 'no-preference' | 'more' = 'no-preference',
+): Promise<{ context: BrowserContext; page: Page }> {
   const profile = tempFolder('nemto-a11y-');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     headless: true,
+    contrast,
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: { latitude: 19.1136, longitude: 72.8697 },
     ...FORMS[form],
@@ -269,6 +273,12 @@ async function walkAndScan(context: BrowserContext, page: Page, states: string[]
   await page.getByLabel('Relation With Applicant').selectOption('Spouse');
   await page.getByLabel('Residence Ownership').selectOption('Owned');
   await page.getByLabel('Locality Type').selectOption(['Residential']);
+  // the system's Back on typed answers asks first; Stay keeps them
+  await page.goBack();
+  await page.locator('dialog .modal-text').waitFor();
+  await at('doclist, Back question');
+  await page.locator('dialog').getByRole('button', { name: 'Stay' }).click();
+  await page.locator('dialog').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Save & Continue' }).click();
 
   await onScreen(page, 'recaudio');
@@ -334,6 +344,14 @@ describe.each(['desktop', 'phone'] as const)('axe over the road, %s', (form) => 
     expect([...kept].sort()).toEqual(AGENCY_CONTRAST.map(([fg, bg]) => `${fg} on ${bg}`).sort());
     expect(found.filter((f) => !isAgencyContrast(f))).toEqual([]);
   });
+
+  it('with more contrast asked, finds no violation at all', { timeout: 240000 }, async () => {
+    const { context, page } = await launchAs(form, 'more');
+    const states: string[] = [];
+    const found = await walkAndScan(context, page, states);
+    console.log(`${form}, more contrast, ${states.length} states: ${found.length} violations`);
+    expect(found).toEqual([]);
+  });
 });
 
 /** What holds the focus: the element's tag and the name it is known by. */
@@ -379,8 +397,11 @@ describe('keyboard alone', () => {
 
     await tabTo(page, 'input Field User');
     await page.keyboard.type('demo');
-    await tabTo(page, 'input Password');
-    // Enter in the password box is Login Now; the box keeps the focus inside and Escape closes it
+    // Enter in Field User goes on to the empty password box
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toBe('input Password');
+    expect(await page.locator('.modal-text').count()).toBe(0);
+    // Enter in the password box submits the sign-in form, which is Login Now; the box keeps the focus inside and Escape closes it
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.modal-text').textContent()).toBe('Please Enter Password');
     expect(await focused(page)).toBe('button OK');

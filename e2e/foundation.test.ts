@@ -52,6 +52,8 @@ describe('foundation in Chromium', () => {
       await b.page.goto(demo.url);
       await onScreen(b.page, 'login');
       await b.page.evaluate(() => localStorage.setItem('loginkey', '1041'));
+      // the photo screens work on an open case; without one they leave for index
+      await b.page.evaluate(() => localStorage.setItem('casekey', '55'));
       await b.page.evaluate(() => {
         const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
           .__nemtoTest;
@@ -196,6 +198,76 @@ describe('foundation in Chromium', () => {
       expect(await other.locator('[data-screen]').count()).toBe(0);
       await other.close();
       expect(await tables(b)).toContain('AppLogin');
+    } finally {
+      await b.dispose();
+    }
+  });
+  it("the shell answers the app's own navigations only; a framed page's link to a file of the origin gets the file", async () => {
+    const b = await launch();
+    try {
+      const { page } = b;
+      await page.goto(demo.url);
+      await onScreen(page, 'login');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+          );
+      });
+      const answers: Array<{ path: string; type: string; fromWorker: boolean }> = [];
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.request().isNavigationRequest())
+          answers.push({ path, type: r.headers()['content-type'] ?? '', fromWorker: r.fromServiceWorker() });
+      });
+      // a server page in a frame, and a link of it to a picture of the origin: in the page screens'
+      // frame (sandboxed, an origin of its own) no navigation passes the worker; in a frame without
+      // that sandbox, and in a page of its own, the worker used to answer with the app's page
+      const frames = ['allow-scripts allow-forms allow-popups', null] as const;
+      for (const sandbox of frames) {
+        answers.length = 0;
+        await page.evaluate((flags) => {
+          document.querySelector('iframe.probe')?.remove();
+          const frame = document.createElement('iframe');
+          frame.className = 'probe';
+          if (flags !== null) frame.setAttribute('sandbox', flags);
+          frame.src = '/Slip.aspx?exid=1041';
+          document.body.append(frame);
+        }, sandbox);
+        const frame = await expect
+          .poll(() => page.frames().find((f) => f.url().includes('Slip.aspx')))
+          .toBeTruthy()
+          .then(() => page.frames().find((f) => f.url().includes('Slip.aspx'))!);
+        await frame.waitForLoadState();
+        await frame.evaluate(() => {
+          location.href = '/icon-192.png';
+        });
+        await expect
+          .poll(() => answers.find((a) => a.path === '/icon-192.png'), { timeout: 10000 })
+          .toBeTruthy();
+        expect(
+          answers.find((a) => a.path === '/icon-192.png'),
+          String(sandbox),
+        ).toMatchObject({
+          type: 'image/png',
+          fromWorker: false,
+        });
+      }
+      // the same link opened as a page of its own
+      const picture = await page.context().newPage();
+      const answer = await picture.goto(`${demo.url}/icon-192.png`);
+      expect(answer?.headers()['content-type']).toBe('image/png');
+      await picture.close();
+      // the app itself still starts from the shell, at its address and at its page's name
+      for (const path of ['/', '/index.html', '/?utm=1#/login']) {
+        answers.length = 0;
+        await page.goto(`${demo.url}${path}`);
+        await onScreen(page, 'login');
+        expect(answers.find((a) => a.path === new URL(path, demo.url).pathname)).toMatchObject({
+          fromWorker: true,
+        });
+      }
     } finally {
       await b.dispose();
     }

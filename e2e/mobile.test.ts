@@ -337,6 +337,10 @@ describe("the system's Back", () => {
       if (name === 'doclist') await page.getByLabel('Person Met').fill('Typed, not saved');
       await gesture(page);
       await page.goBack();
+      if (name === 'doclist') {
+        // what was typed is not dropped without a word: Back asks, and Leave goes on
+        await page.locator('dialog').getByRole('button', { name: 'Leave' }).tap();
+      }
       await onScreen(page, 'homepage');
       expect({ name, url: new URL(page.url()).hash }).toEqual({ name, url: '#/homepage' });
       await expect

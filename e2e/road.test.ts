@@ -129,7 +129,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
     expect(await recordingFiles(page)).toEqual([]);
   });
 
-  it('after a failed upload NEW REC records again; the replaced recording stays on the device', async () => {
+  it('after a failed upload NEW REC records again; the replaced recording stays until the next start', async () => {
     const page = await deviceWithCase("StatusId = 2, FITypesId = 5, RemarkText = '[101:X][1:NA]'");
     demo.faults.set('UploadAudio', { status: 500, times: 1 });
     await openScreen(page, 'recaudio');
@@ -144,7 +144,7 @@ describe('questionnaire, voice report and submission in Chromium', () => {
     await recordVoice(page, '12');
     await onScreen(page, 'addphoto');
     expect((await caseRow(page))?.RemarkText).toBe('[101:X][1:NA][2:2][0:12][2:2][0:12]');
-    // the replaced recording stays on the device; the uploaded one is gone
+    // the replaced recording stays on the device until the next start sweeps it; the uploaded one is gone
     expect(await recordingFiles(page)).toEqual([first?.slice('/recordings/'.length)]);
   });
 

@@ -16,11 +16,13 @@ export function chromePath(): string {
 }
 
 /** The demo service on loopback; closing it also removes its uploads' folder. */
-export async function startDemo(): Promise<DemoServer & { dataDir: string }> {
+export async function startDemo(
+  options: { compress?: boolean } = {},
+): Promise<DemoServer & { dataDir: string }> {
   const dataDir = tempFolder('nemto-data-');
   let server: DemoServer;
   try {
-    server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true });
+    server = await startServer({ port: 0, distDir: DIST, dataDir, testControls: true, ...options });
   } catch (error) {
     removeFolder(dataDir);
     throw error;

@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_FIXTURE, type DemoServer, startServer } from './app.ts';
 import type { CaseRecord, Fixture } from './fixture.ts';
@@ -458,5 +460,148 @@ describe('fixtures', () => {
     writeFileSync(path, '{ users: ');
     expect(() => loadFixture(path)).toThrow(FixtureError);
     expect(() => loadFixture(path)).toThrow(/bad\.json is not valid JSON/);
+  });
+});
+
+describe("the app's files in the encoding a request accepts", () => {
+  const SCRIPT = 'console.log("the same words, again and again, the same words");\n'.repeat(40);
+  const PAGE = `<!doctype html><title>shell</title>${'<p>the shell of the app</p>'.repeat(20)}`;
+  let dist: string;
+  let app: DemoServer;
+  let plain: DemoServer;
+
+  /** A GET without the client's own Accept-Encoding or decoding: the body as it crossed. */
+  const get = (
+    on: DemoServer,
+    path: string,
+    headers: Record<string, string> = {},
+    method = 'GET',
+  ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> =>
+    new Promise((done, fail) => {
+      const req = request({ host: '127.0.0.1', port: on.port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  beforeAll(async () => {
+    dist = join(dataDir, 'encoded');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const write = (name: string, content: string, forms: Array<'br' | 'gz'>) => {
+      writeFileSync(join(dist, name), content);
+      if (forms.includes('br')) writeFileSync(join(dist, `${name}.br`), brotliCompressSync(content));
+      if (forms.includes('gz')) writeFileSync(join(dist, `${name}.gz`), gzipSync(content, { level: 9 }));
+    };
+    write('index.html', PAGE, ['br', 'gz']);
+    write('assets/app-1a2b.js', SCRIPT, ['br', 'gz']);
+    write('assets/gz-only-3c4d.js', SCRIPT, ['gz']);
+    write('assets/fa-5e6f.woff2', 'wOF2', []);
+    // the page's script changed after the build: its compressed form is of the old content
+    write('sw.js', 'self.version = 1;'.repeat(20), ['br']);
+    writeFileSync(join(dist, 'sw.js'), 'self.version = 2;'.repeat(20));
+    utimesSync(join(dist, 'sw.js.br'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    app = await startServer({ port: 0, fixture: FIXTURE, dataDir, distDir: dist });
+    plain = await startServer({ port: 0, fixture: FIXTURE, dataDir, distDir: dist, compress: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await plain.close();
+  });
+
+  it.each([
+    ['no Accept-Encoding', undefined, 'identity'],
+    ['an empty one', '', 'identity'],
+    ["a browser's", 'gzip, deflate, br, zstd', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['x-gzip', 'x-gzip', 'gzip'],
+    ['capitals', 'GZIP, BR', 'br'],
+    ['br refused', 'gzip, br;q=0', 'gzip'],
+    ['gzip weighed above br', 'br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['both refused', 'br;q=0, gzip;q=0.000', 'identity'],
+    ['anything', '*', 'br'],
+    ['anything but br', 'br;q=0, *', 'gzip'],
+    ['nothing at all', '*;q=0', 'identity'],
+    ['identity alone, as a media range request asks', 'identity;q=1, *;q=0', 'identity'],
+    ['identity weighed above gzip', 'identity, gzip;q=0.5', 'identity'],
+    ['a weight that is no weight', 'br;q=high, gzip', 'gzip'],
+    ['only codings the build has not written', 'deflate, zstd', 'identity'],
+  ])('%s: %s gets %s', async (_n, accept, expected) => {
+    const headers = accept === undefined ? {} : { 'Accept-Encoding': accept };
+    const res = await get(app, '/assets/app-1a2b.js', headers);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected === 'identity' ? undefined : expected);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decoded(res.headers['content-encoding'] as string | undefined, res.body).toString()).toBe(SCRIPT);
+  });
+
+  it('tells each encoding apart by its ETag and answers a copy still the same with 304 in its own', async () => {
+    const tags = new Map<string, string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await get(app, '/', { 'Accept-Encoding': accept, Accept: 'text/html' });
+      expect(res.headers['cache-control']).toBe('no-cache');
+      tags.set(accept, String(res.headers.etag));
+    }
+    expect(new Set(tags.values()).size).toBe(3);
+    for (const [accept, etag] of tags) {
+      const again = await get(app, '/', { 'Accept-Encoding': accept, 'If-None-Match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers.vary).toBe('Accept-Encoding');
+    }
+    // a copy in another encoding is not the one asked for
+    const other = await get(app, '/', { 'Accept-Encoding': 'gzip', 'If-None-Match': tags.get('br')! });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('a navigation to an unknown path gets the page compressed, and a HEAD the headers alone', async () => {
+    const nav = await get(app, '/homepage/deep', { Accept: 'text/html', 'Accept-Encoding': 'gzip, br' });
+    expect(nav.headers['content-encoding']).toBe('br');
+    expect(decoded('br', nav.body).toString()).toBe(PAGE);
+    const head = await get(app, '/', { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(Number(head.headers['content-length'])).toBe(gzipSync(PAGE, { level: 9 }).length);
+    expect(head.body.length).toBe(0);
+  });
+
+  it.each([
+    ['the one form written', 'assets/gz-only-3c4d.js', 'gzip', 'Accept-Encoding'],
+    ['the plain file where no form was written', 'assets/fa-5e6f.woff2', undefined, undefined],
+    ['the plain file over a form older than it', 'sw.js', undefined, undefined],
+  ])('sends %s', async (_n, path, encoding, vary) => {
+    const res = await get(app, `/${path}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe(vary);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (path === 'sw.js') expect(res.body.toString()).toContain('self.version = 2;');
+  });
+
+  it('sends the plain files when told not to compress', async () => {
+    const res = await get(plain, '/assets/app-1a2b.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(SCRIPT);
+  });
+
+  it('keeps to the plain file for a request of a range, sent whole as before', async () => {
+    const res = await get(app, '/assets/app-1a2b.js', {
+      Range: 'bytes=0-99',
+      'Accept-Encoding': 'identity;q=1, *;q=0',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(SCRIPT);
   });
 });

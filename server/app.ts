@@ -39,6 +39,9 @@ export interface StartOptions {
   distDir?: string;
   /** Serves /__test/faults, /__test/reset and /__test/state, and collects CSP reports at /__test/csp. */
   testControls?: boolean;
+  /** Sends the app's files in the compressed forms the build wrote, as a request accepts them; on
+   * unless false. */
+  compress?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -59,8 +62,9 @@ export interface DemoServer {
   readonly faults: Faults;
   /** With test controls: the Content-Security-Policy violations browsers reported, as sent. */
   readonly cspReports: unknown[];
-  /** With test controls: every request for a file of the built app, with its answer's status. */
-  readonly fileRequests: Array<{ path: string; status: number }>;
+  /** With test controls: every request for a file of the built app, with its answer's status and the
+   * encoding of its content ('identity' when sent as it is). */
+  readonly fileRequests: Array<{ path: string; status: number; encoding: string }>;
   /** Seeds the state afresh from the given fixture, else the one started with; also empties the request
    * logs, clears the faults and deletes the stored upload files. */
   reset(fixture?: Fixture | string): void;
@@ -108,6 +112,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
   const reportUri = opts.testControls ? '/__test/csp' : undefined;
   const dataDir = resolve(opts.dataDir ?? resolve(ROOT, '.data/uploads'));
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'dist'));
+  const compress = opts.compress !== false;
   mkdirSync(dataDir, { recursive: true });
 
   const sockets = new Set<Socket>();
@@ -332,7 +337,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
     }
     if (path.startsWith('/__test/')) {
       if (opts.testControls) await controls(req, res, path);
-      else serveStatic(req, res, distDir, path, reportUri);
+      else serveStatic(req, res, distDir, path, reportUri, compress);
       return;
     }
     const name = pageFor(path);
@@ -340,8 +345,15 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       await page(req, res, name, query);
       return;
     }
-    if (opts.testControls) res.on('close', () => fileRequests.push({ path, status: res.statusCode }));
-    serveStatic(req, res, distDir, path, reportUri);
+    if (opts.testControls)
+      res.on('close', () =>
+        fileRequests.push({
+          path,
+          status: res.statusCode,
+          encoding: String(res.getHeader('content-encoding') ?? 'identity'),
+        }),
+      );
+    serveStatic(req, res, distDir, path, reportUri, compress);
   };
 
   const http = createServer((req, res) => {
@@ -355,6 +367,10 @@ export async function startServer(opts: StartOptions = {}): Promise<DemoServer> 
       if (status === 500) console.error(e);
     });
   });
+  // an idle connection is kept for half a minute, as the web servers in front of an app keep it, not
+  // node's 5 s: on a first start over a slow link the page's connections wait idle while the wasm
+  // arrives, and the service worker's fetches after it would each pay a new handshake
+  http.keepAliveTimeout = 30_000;
   http.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

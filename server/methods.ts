@@ -132,18 +132,18 @@ function caseUpload(state: DemoState, fields: Fields): unknown[] {
   return [{ mtext: 'YES' }];
 }
 
+/** A handler for every form method: a name of `FORM_METHODS` without one does not compile. */
+export type Handlers = { readonly [M in FormMethod]: (state: DemoState, fields: Fields) => unknown };
+
+const HANDLERS: Handlers = {
+  MobileLogin: login,
+  MobileProfile: profile,
+  MobileUpdate: update,
+  AppConfigration: config,
+  MobileCaseUpload: caseUpload,
+};
+
 /** Runs a method on the state and returns its reply. */
 export function callMethod(state: DemoState, method: FormMethod, fields: Fields): unknown {
-  switch (method) {
-    case 'MobileLogin':
-      return login(state, fields);
-    case 'MobileProfile':
-      return profile(state, fields);
-    case 'MobileUpdate':
-      return update(state, fields);
-    case 'AppConfigration':
-      return config(state, fields);
-    case 'MobileCaseUpload':
-      return caseUpload(state, fields);
-  }
+  return HANDLERS[method](state, fields);
 }

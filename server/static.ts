@@ -109,6 +109,66 @@ function fileStats(path: string): Stats | null {
   }
 }
 
+/** The encodings the build writes beside a file, by the suffix of their files; best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'] | 'identity';
+
+/**
+ * The request's weight of each content coding it names (`*` included), from its Accept-Encoding;
+ * a coding without a valid weight counts as not named.
+ */
+function weights(header: string): Map<string, number> {
+  const named = new Map<string, number>();
+  for (const item of header.split(',')) {
+    const [coding = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    if (!coding) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q\s*=\s*(.*)$/.exec(p);
+      if (m) q = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(m[1]!) ? Number(m[1]) : Number.NaN;
+    }
+    if (!Number.isNaN(q)) named.set(coding === 'x-gzip' ? 'gzip' : coding, q);
+  }
+  return named;
+}
+
+/**
+ * The encoding to answer with: of those at hand, the one the request weighs highest, br before
+ * gzip when equal; the plain file when none is accepted, when the request names none (no
+ * Accept-Encoding) or when it weighs identity higher. The plain file is sent even where a
+ * request refuses identity as well: better than refusing the file.
+ */
+export function chooseEncoding(header: string | undefined, available: ReadonlySet<Encoding>): Encoding {
+  if (header === undefined) return 'identity';
+  const named = weights(header);
+  const weight = (coding: string) => named.get(coding) ?? named.get('*') ?? 0;
+  let best: Encoding = 'identity';
+  let bestWeight = 0;
+  for (const { name } of ENCODINGS) {
+    if (available.has(name) && weight(name) > bestWeight) {
+      best = name;
+      bestWeight = weight(name);
+    }
+  }
+  return best !== 'identity' && (named.get('identity') ?? 0) > bestWeight ? 'identity' : best;
+}
+
+/**
+ * The compressed forms of a file that may stand for it: a form older than the file was made from
+ * an earlier content (the file changed after the build), and is left aside.
+ */
+function compressedForms(path: string, st: Stats): Map<Encoding, { path: string; st: Stats }> {
+  const forms = new Map<Encoding, { path: string; st: Stats }>();
+  for (const { name, suffix } of ENCODINGS) {
+    const form = fileStats(path + suffix);
+    if (form && form.mtimeMs >= st.mtimeMs) forms.set(name, { path: path + suffix, st: form });
+  }
+  return forms;
+}
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -117,17 +177,24 @@ function sendFile(
   /** A hashed build asset: its content never changes under its name. */
   immutable: boolean,
   extra: Record<string, string>,
+  compress: boolean,
 ): void {
-  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const forms = compress ? compressedForms(path, st) : new Map<Encoding, { path: string; st: Stats }>();
+  const encoding = chooseEncoding(req.headers['accept-encoding'], new Set(forms.keys()));
+  const sent = forms.get(encoding) ?? { path, st };
+  // the content's validator, told apart by encoding: a cached copy is only the same in the same one
+  const tag = `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`;
+  const etag = encoding === 'identity' ? `W/"${tag}"` : `W/"${tag}-${encoding}"`;
   const lastModified = st.mtime.toUTCString();
   // everything else (the page, the service worker, the manifest) is looked at again on every
   // start, or an update would never be seen
   const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-  const headers = {
+  const headers: Record<string, string> = {
     'Content-Type': contentType(path),
     ETag: etag,
     'Last-Modified': lastModified,
     'Cache-Control': cache,
+    ...(forms.size ? { Vary: 'Accept-Encoding' } : {}),
     ...extra,
   };
   const inm = req.headers['if-none-match'];
@@ -141,19 +208,23 @@ function sendFile(
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': String(st.size) });
+  // set apart from the others, where the request log reads it back
+  if (encoding !== 'identity') res.setHeader('Content-Encoding', encoding);
+  res.writeHead(200, { ...headers, 'Content-Length': String(sent.st.size) });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
 
 /**
  * Serves a file of distDir, the app shell for navigations to unknown paths, or an error. Every
- * answer carries the app's policy; `reportUri` adds where a browser reports a violation.
+ * answer carries the app's policy; `reportUri` adds where a browser reports a violation. A file
+ * the build also wrote compressed is sent in the best encoding the request accepts, unless
+ * `compress` is false.
  */
 export function serveStatic(
   req: IncomingMessage,
@@ -161,6 +232,7 @@ export function serveStatic(
   distDir: string,
   urlPath: string,
   reportUri?: string,
+  compress = true,
 ): void {
   const headers = appHeaders(reportUri);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -183,12 +255,12 @@ export function serveStatic(
       send(res, 403, 'Forbidden', 'text/plain; charset=utf-8', headers);
       return;
     }
-    sendFile(req, res, real, st, rel.startsWith(`assets${sep}`), headers);
+    sendFile(req, res, real, st, rel.startsWith(`assets${sep}`), headers, compress);
     return;
   }
   if (isNavigation(req)) {
     const index = fileStats(indexPath);
-    if (index) sendFile(req, res, indexPath, index, false, headers);
+    if (index) sendFile(req, res, indexPath, index, false, headers, compress);
     else {
       // the page's own style block is its one inline style
       send(res, 503, NOT_BUILT.replace('__DIR__', escapeHtml(root)), 'text/html; charset=utf-8', {

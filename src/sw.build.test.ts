@@ -62,6 +62,10 @@ describe('shell version', () => {
     const fonts = (list: string[]) => list.filter((f) => /\.(woff2?|ttf|otf|eot)$|webfont.*\.svg$/.test(f));
     expect(fonts(loaded)).toEqual([expect.stringMatching(/fontawesome-webfont-[\w-]+\.woff2$/)]);
     expect(fonts(first.files)).toEqual([`./${fonts(loaded)[0]}`]);
+    // the icon font's face waits for the font rather than showing letters in its place
+    const sheet = loaded.find((f) => f.endsWith('.css'));
+    const faces = readFileSync(join(first.outDir, sheet ?? ''), 'utf8').match(/@font-face\s*\{[^}]*\}/g);
+    expect(faces).toEqual([expect.stringMatching(/font-display:\s*block/)]);
 
     expect((await shellOf(pub, 'b')).version).toBe(first.version);
 

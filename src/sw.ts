@@ -74,8 +74,9 @@ sw.addEventListener('fetch', (event) => {
   if (url.origin !== sw.location.origin) return;
   const scope = new URL(sw.registration.scope);
   if (request.mode === 'navigate') {
-    // server pages are the server's own; every other navigation is the app
-    if (/\.(aspx|html)$/i.test(url.pathname) && url.pathname !== `${scope.pathname}index.html`) return;
+    // the shell answers the app's own page only (its screens live in the fragment); a server page,
+    // or a document or picture one links to, is the server's to answer
+    if (url.pathname !== scope.pathname && url.pathname !== `${scope.pathname}index.html`) return;
     event.respondWith(
       caches
         .open(CACHE)

@@ -79,6 +79,8 @@ interface MountOptions<P extends FakePlatform> {
   /** As a move passes it, or as the address gives it. */
   param?: ScreenParam | ParamText;
   ready?: boolean;
+  /** The page starts on the screen from its address, as a reload does, not by a move. */
+  restarted?: boolean;
 }
 
 /** Mounts the app; the mounted platform is the one given, typed as given. */
@@ -90,9 +92,25 @@ export async function mountApp(options: MountOptions<FakePlatform> = {}): Promis
   const db = options.db ?? (await openMemoryDatabase());
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const screens = { ...realScreens, ...options.screens };
-  const app = new App({ platform, settings, database: db, service, screens });
+  const open = options.open ?? 'index';
+  const param = options.param ?? null;
+  const address = options.restarted
+    ? {
+        read: () => ({ name: open, param: param && { name: param.name, value: String(param.value) } }),
+        write: () => {},
+      }
+    : undefined;
+  const app = new App({
+    platform,
+    settings,
+    database: db,
+    service,
+    screens,
+    ...(address ? { address } : {}),
+  });
   const container = render(<Frame app={app} />).container as HTMLElement;
-  app.openNamed(options.open ?? 'index', options.param ?? null);
+  if (address) app.boot();
+  else app.openNamed(open, param);
   if (options.ready !== false) platform.ready.fire();
   await flush();
   return {

@@ -1,13 +1,13 @@
 // The one builder of cases for tests: every column of a case with plain values made from its id,
 // as a stored row, as the service sends it, or as the statements take it.
-import { COLUMNS } from '../src/storage/schema.ts';
+import { COLUMNS, columnOf } from '../src/storage/schema.ts';
 import type { SqlValue, Statement } from '../src/storage/types.ts';
 
 export type CaseColumn = (typeof COLUMNS.CaseMain)[number][0];
 export type CaseColumns = Record<CaseColumn, SqlValue>;
 
-/** Every column of a new case; `over` sets any of them. */
-export function caseColumns(id: number | string, over: Partial<CaseColumns> = {}): CaseColumns {
+/** Plain values of a case; a column not named here holds its default (`TABLE` in schema.ts). */
+function sample(id: number | string): Partial<CaseColumns> {
   return {
     CaseDocumentId: id,
     ReportId: 0,
@@ -28,8 +28,18 @@ export function caseColumns(id: number | string, over: Partial<CaseColumns> = {}
     FIAddedOn: '11/08/2025 10:42 AM',
     FIFormId: 11,
     AFile: 'NA',
-    ...over,
   };
+}
+
+/** Every column of a new case, in table order; `over` sets any of them. */
+export function caseColumns(id: number | string, over: Partial<CaseColumns> = {}): CaseColumns {
+  const values = { ...sample(id), ...over };
+  return Object.fromEntries(
+    COLUMNS.CaseMain.map(([name]) => [
+      name,
+      name in values ? values[name] : columnOf('CaseMain', name).default,
+    ]),
+  ) as CaseColumns;
 }
 
 /** A stored case row with every column of the table; `over` sets any of them. */

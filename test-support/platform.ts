@@ -3,15 +3,19 @@
 import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
 import type { Frame } from '../src/platform/composer.ts';
+import type { Contrast } from '../src/platform/display.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
+import type { AppInstall } from '../src/platform/install.ts';
 import { KEY_NAMES, type KeyName, type KeyStore } from '../src/platform/keys.ts';
 import type { FixOptions, LocationFailure, LocationService, Position } from '../src/platform/location.ts';
 import type { NetworkInfo } from '../src/platform/network.ts';
 import type { ReadyEvent } from '../src/platform/ready.ts';
 import type { SessionStore } from '../src/platform/session.ts';
+import type { PhoneStorage, StorageState } from '../src/platform/storage.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import type { FileUploader, UploadProgress, UploadReply, UploadRequest } from '../src/platform/uploader.ts';
+import { FakeRecorder } from './recorder.ts';
 
 export class NotScripted extends Error {}
 
@@ -317,6 +321,54 @@ export class FakeCamera implements Camera {
   }
 }
 
+/** The browser's word on the storage: `answer` is what it says, unknown unless a test sets it. */
+export class FakeStorage implements PhoneStorage {
+  answer: StorageState = { persisted: null, estimate: null };
+  /** What a request to keep the storage answers. */
+  persistAnswer: boolean | null = true;
+  /** How many times the storage was asked to be kept. */
+  persistAsked = 0;
+  async persist() {
+    this.persistAsked++;
+    if (this.persistAnswer === true) this.answer = { ...this.answer, persisted: true };
+    return this.persistAnswer;
+  }
+  async state() {
+    return this.answer;
+  }
+}
+
+/** The browser's install offer, made and withdrawn by the test; `prompts` counts the taps that opened it. */
+export class FakeInstall implements AppInstall {
+  offered = false;
+  byHand = false;
+  prompts = 0;
+  readonly #subs = new Set<(offered: boolean) => void>();
+  subscribe(fn: (offered: boolean) => void) {
+    this.#subs.add(fn);
+    queueMicrotask(() => {
+      if (this.#subs.has(fn)) fn(this.offered);
+    });
+    return () => this.#subs.delete(fn);
+  }
+  /** The browser makes its offer (true) or withdraws it (false: installed, or running installed). */
+  offer(offered: boolean) {
+    this.offered = offered;
+    for (const fn of [...this.#subs]) fn(offered);
+  }
+  async prompt() {
+    if (!this.offered) notScripted('an install prompt without an offer');
+    this.prompts++;
+    this.offer(false);
+  }
+  addByHand() {
+    return this.byHand;
+  }
+  get subscribers() {
+    return this.#subs.size;
+  }
+}
+
 export class FakeReady implements ReadyEvent {
   #ready = false;
   readonly #waiting = new Set<() => void>();
@@ -345,8 +397,14 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   battery: FakeBattery;
   camera: FakeCamera;
+  /** Holds no recording until a test records or puts one there. */
+  recorder: FakeRecorder;
   ready: FakeReady;
+  storage: FakeStorage;
+  install: FakeInstall;
   opened: Array<{ url: string; options: string }>;
+  /** Every contrast the screens were set to draw in, in order. */
+  contrasts: Contrast[];
 }
 
 const unscripted = <T extends object>(name: string): T =>
@@ -359,6 +417,7 @@ export function fakePlatform(): FakePlatform;
 export function fakePlatform<O extends Partial<Platform>>(overrides: O): Omit<FakePlatform, keyof O> & O;
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & Partial<Platform> {
   const opened: Array<{ url: string; options: string }> = [];
+  const contrasts: Contrast[] = [];
   const base: FakePlatform = {
     ready: new FakeReady(),
     keys: new FakeKeys(),
@@ -372,12 +431,16 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform & 
     camera: new FakeCamera(),
     liveCamera: unscripted('liveCamera'),
     composer: unscripted('composer'),
-    recorder: unscripted('recorder'),
+    recorder: new FakeRecorder(),
     push: unscripted('push'),
     device: { uuid: () => '3f2a9c1e-7b4d-4c8e-9f10-2a3b4c5d6e7f' },
     browser: { open: (url: string, options: string) => void opened.push({ url, options }) },
     webCache: { clear: async () => {} },
+    storage: new FakeStorage(),
+    install: new FakeInstall(),
+    display: { setContrast: (contrast) => void contrasts.push(contrast) },
     opened,
+    contrasts,
   };
   return Object.assign(base, overrides);
 }

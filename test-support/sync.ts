@@ -2,7 +2,7 @@
 // stored case rows.
 
 import type { HttpReply } from '../src/platform/http.ts';
-import { COLUMNS } from '../src/storage/schema.ts';
+import { COLUMNS, replyShape } from '../src/storage/schema.ts';
 import { createCaseMain, createCasePhotos, insertPhoto } from '../src/storage/statements.ts';
 import {
   type Database,
@@ -11,15 +11,16 @@ import {
   type Statement,
   typedDatabase,
 } from '../src/storage/types.ts';
-import { caseColumns } from './cases.ts';
+import { type CaseColumn, caseColumns } from './cases.ts';
 import { FakeBattery } from './platform.ts';
 
 export type Wire = Record<string, SqlValue>;
 
-/** A case record of the case-list reply: a new case's columns but the recording's. */
+/** A case record of the case-list reply: a new case's columns that the service sends. */
 export function caseWire(id: number | string, over: Wire = {}): Wire {
-  const { AFile: _recording, ...columns } = caseColumns(id);
-  return { ...columns, ...over };
+  const columns = caseColumns(id);
+  const sent = Object.keys(replyShape('CaseMain')).map((name) => [name, columns[name as CaseColumn]]);
+  return { ...Object.fromEntries(sent), ...over };
 }
 
 /** A status record of the status request's reply. */

@@ -2,7 +2,6 @@
 // case builders, and a mounted app with the tables those screens read.
 import type { ParamText } from '../src/app/runtime.ts';
 import type { ScreenName, ScreenParam } from '../src/app/screen.ts';
-import type { VoiceRecorder } from '../src/platform/recorder.ts';
 import {
   type CaseValues,
   type ConfigInfoValues,
@@ -19,46 +18,9 @@ import type { SqlValue, Statement } from '../src/storage/types.ts';
 import type { Mounted } from './app.tsx';
 import { type CaseColumns, caseColumns } from './cases.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
+import { FakeRecorder } from './recorder.ts';
 
-interface Pending<T> {
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-/** Records what it was asked; each recording waits until the test answers it. */
-export class FakeRecorder implements VoiceRecorder {
-  readonly recordings: Array<{ duration: number } & Pending<string>> = [];
-  /** Files by path, as a recording leaves them. */
-  readonly files = new Map<string, Blob>();
-  readonly removed: string[] = [];
-  /** Paths whose removal fails. */
-  readonly failRemove = new Set<string>();
-
-  record(duration: number): Promise<string> {
-    return new Promise((resolve, reject) => this.recordings.push({ duration, resolve, reject }));
-  }
-
-  /** Answers the last recording as the device does, with the file in place. */
-  finish(path: string, content = 'voice'): void {
-    const pending = this.recordings.at(-1);
-    if (!pending) throw new Error('no recording was started');
-    this.files.set(path, new Blob([content], { type: 'audio/webm' }));
-    pending.resolve(JSON.stringify({ full_path: path }));
-  }
-
-  async read(fullPath: string): Promise<Blob> {
-    const file = this.files.get(fullPath);
-    if (!file) throw new Error(`no file at ${fullPath}`);
-    return file;
-  }
-
-  async remove(fullPath: string): Promise<void> {
-    if (this.failRemove.has(fullPath) || !this.files.has(fullPath))
-      throw new Error(`cannot remove ${fullPath}`);
-    this.files.delete(fullPath);
-    this.removed.push(fullPath);
-  }
-}
+export { FakeRecorder } from './recorder.ts';
 
 const DOORS = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
 
@@ -127,6 +89,8 @@ export interface VisitSetup {
   recordings?: string[];
   /** Scripts the platform before the screen starts (service replies the start work needs). */
   before?: (platform: VisitPlatform) => void;
+  /** The page starts on the screen, as a reload does. */
+  restarted?: boolean;
 }
 
 export type VisitPlatform = FakePlatform & { recorder: FakeRecorder };
@@ -170,6 +134,13 @@ export async function mountVisit(
   const { mountApp, standIn } = await import('./app.tsx');
   // the screens outside the visit's last steps, shown by name only, so a test ends where it leads
   const screens = Object.fromEntries(STUBS.map((name) => [name, standIn(name)]));
-  const m = await mountApp({ platform, db, open, screens, ...(param ? { param } : {}) });
+  const m = await mountApp({
+    platform,
+    db,
+    open,
+    screens,
+    ...(param ? { param } : {}),
+    ...(setup.restarted ? { restarted: true } : {}),
+  });
   return m;
 }

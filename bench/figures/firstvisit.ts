@@ -1,8 +1,8 @@
 // What a first visit costs on the wire: a fresh browser opens the production build until its
 // service worker is installed (the shell precached) and has nothing left in flight.
 //
-// Every answer's body is counted as a server would send it: gzipped (zlib's default level) where
-// its type compresses, as it stands otherwise (PNG, woff2). The counting proxy in front of the
+// Every answer's body is counted as the demo service sent it: in the compressed form the build
+// wrote and the browser accepts, or as it stands (PNG, woff2). The counting proxy in front of the
 // demo service sees every request, the service worker's own fetches included, which the
 // browser's network events would not all report. The engine's wasm is the floor.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,18 +10,18 @@ import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { onScreen } from '../../e2e/support.ts';
 import { startServer } from '../../server/app.ts';
 import { type Figure, productionBuild } from '../lib.ts';
 
 interface Fetch {
   path: string;
-  /** Bytes as sent: gzipped where the type compresses. */
+  /** The content's bytes as sent. */
   wire: number;
+  /** The content's bytes once decoded. */
+  plain: number;
 }
-
-const COMPRESSES = /^(text\/|application\/(javascript|json|manifest\+json|wasm|xml)|image\/svg\+xml)/;
 
 /** A proxy on loopback that passes every request to the target and notes each answer's size. */
 async function countingProxy(target: string) {
@@ -38,10 +38,14 @@ async function countingProxy(target: string) {
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
           const body = Buffer.concat(chunks);
-          const type = String(answer.headers['content-type'] ?? '');
-          const encoded = answer.headers['content-encoding'] !== undefined;
-          const wire = body.length && COMPRESSES.test(type) && !encoded ? gzipSync(body).length : body.length;
-          fetches.push({ path: (req.url ?? '').replace(/\?.*$/, ''), wire });
+          const encoding = answer.headers['content-encoding'];
+          const plain =
+            encoding === 'br'
+              ? brotliDecompressSync(body).length
+              : encoding === 'gzip'
+                ? gunzipSync(body).length
+                : body.length;
+          fetches.push({ path: (req.url ?? '').replace(/\?.*$/, ''), wire: body.length, plain });
           inFlight--;
           lastDone = Date.now();
         });
@@ -75,8 +79,8 @@ export const figures: Figure[] = [
   {
     name: 'first-visit-kb',
     unit: 'KB',
-    goal: '≤ 640 KB (the wasm alone is the floor)',
-    meets: (median) => median <= 640,
+    goal: '≤ 580 KB as sent (the wasm alone is the floor)',
+    meets: (median) => median <= 580,
     async measure(env) {
       const dataDir = mkdtempSync(join(tmpdir(), 'nemto-data-'));
       const demo = await startServer({ port: 0, distDir: await productionBuild(), dataDir });
@@ -103,6 +107,7 @@ export const figures: Figure[] = [
           extra: {
             'each file once': kb([...once.values()]),
             'the wasm once': kb(wasm.slice(0, 1)),
+            'decoded, each file once': [...once.values()].reduce((n, f) => n + f.plain, 0) / 1024,
           },
         };
       } finally {

@@ -51,12 +51,21 @@ function slowStartProbe(): void {
     });
 }
 
-/** The bytes of the service's whole answer to a GET of path: its headers and its content. */
+/** The encodings Chromium accepts from a server: the service answers the browser in one of them. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+/**
+ * The bytes of the service's whole answer to a GET of path, in the encoding it sends the browser:
+ * its headers and its content.
+ */
 function answerBytes(port: number, path: string): Promise<number> {
   return new Promise((resolve, reject) => {
     let bytes = 0;
     const socket = connect({ host: '127.0.0.1', port }, () =>
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept-Encoding: ${BROWSER_ENCODINGS}\r\n` +
+          'Connection: close\r\n\r\n',
+      ),
     );
     socket.on('data', (chunk) => {
       bytes += chunk.length;
@@ -169,8 +178,8 @@ export const figures: Figure[] = [
   {
     name: 'first-start-slow3g',
     unit: 'ms',
-    goal: '≤ 1.3× the files the sign-in screen needs over slow 3G',
-    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
+    goal: '≤ 15 s, and ≤ 1.3× the files the sign-in screen needs over slow 3G',
+    meets: (median, ratio) => median <= 15_000 && ratio !== null && ratio <= 1.3,
     async measure(env, run) {
       const s = await started(env, run);
       return { value: s.shown, limit: s.limits.signIn };
@@ -179,8 +188,8 @@ export const figures: Figure[] = [
   {
     name: 'install-slow3g',
     unit: 'ms',
-    goal: '≤ 1.15× all files of the shell over slow 3G',
-    meets: (_median, ratio) => ratio !== null && ratio <= 1.15,
+    goal: '≤ 17 s, and ≤ 1.15× all files of the shell over slow 3G',
+    meets: (median, ratio) => median <= 17_000 && ratio !== null && ratio <= 1.15,
     async measure(env, run) {
       const s = await started(env, run);
       return { value: s.installed, limit: s.limits.install };

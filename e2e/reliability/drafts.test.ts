@@ -1,6 +1,7 @@
 // A reload never costs what was typed: the questionnaire, the visit details and the profile boxes
 // come back after a reload of the same screen, a password never does and is never written to the
-// tab's store, and Home or a save starts the screen afresh.
+// tab's store, and Home or a save starts the screen afresh. The system's Back asks before it drops
+// what was typed.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -155,5 +156,76 @@ describe('a reload keeps what was typed', () => {
     );
     expect(stored).toContain('SUNITA RAO');
     expect(stored).not.toContain('s3cret-Pw!');
+  });
+});
+
+describe("the system's Back (an edge swipe) on typed input", () => {
+  /** The question Back asks, once it shows. */
+  async function asked(page: Page): Promise<string> {
+    const box = page.locator('dialog .modal-text');
+    await box.waitFor();
+    return (await box.textContent()) ?? '';
+  }
+
+  async function answer(page: Page, label: 'Stay' | 'Leave'): Promise<void> {
+    await page.locator('dialog').getByRole('button', { name: label }).tap();
+    await page.locator('dialog').waitFor({ state: 'detached' });
+  }
+
+  it('asks on the questionnaire; Stay keeps every answer and the next Back asks again; Leave opens homepage', async () => {
+    const page = await device({ phone: true });
+    await openScreen(page, 'doclist', { name: 'FITypesId', value: '5' });
+    await page.getByLabel('Person Met').waitFor();
+    // the tap sets the app's own history entry, as a verifier's first touch does
+    await page.getByLabel('Person Met').tap();
+    await answerAddressVerified(page);
+    const depth = await page.evaluate(() => history.length);
+
+    await page.goBack();
+    expect(await asked(page)).toBe('Leave Without Saving?');
+    await expect(page.locator('dialog button').allInnerTexts()).resolves.toEqual(['Leave', 'Stay']);
+    await answer(page, 'Stay');
+    await onScreen(page, 'doclist');
+    expect(new URL(page.url()).hash).toBe('#/doclist?FITypesId=5');
+    await expect(page.getByLabel('Person Met').inputValue()).resolves.toBe('Mrs. Patil');
+    await expect(page.getByLabel('Monthly Rent (Rs)').inputValue()).resolves.toBe('18,500');
+    await expect(page.getByLabel('Other Details').inputValue()).resolves.toBe(
+      'Met the applicant: wife at home.',
+    );
+    // what Stay kept is still the draft a reload puts back
+    await expect.poll(async () => (await drafts(page)).join()).toContain('18,500');
+
+    // a second swipe asks again: the app did not leave, and its entry is set again
+    await page.goBack();
+    expect(await asked(page)).toBe('Leave Without Saving?');
+    await answer(page, 'Leave');
+    await onScreen(page, 'homepage');
+    expect(new URL(page.url()).hash).toBe('#/homepage');
+    expect(await drafts(page)).toEqual([]);
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+  });
+
+  it('asks after a reload that put the visit details back; nothing typed, it goes at once', async () => {
+    const page = await device({
+      phone: true,
+      progress: "StatusId = 2, FITypesId = 5, RemarkText = '[1:NA]'",
+    });
+    await openScreen(page, 'recaudio');
+    await page.getByLabel('Visit Distance (KM)').tap();
+    await page.getByLabel('Visit Distance (KM)').fill('12.5');
+    await reload(page, 'recaudio');
+    await expect.poll(() => page.getByLabel('Visit Distance (KM)').inputValue()).toBe('12.5');
+    await page.getByRole('heading').first().tap();
+    await page.goBack();
+    expect(await asked(page)).toBe('Leave Without Saving?');
+    await answer(page, 'Stay');
+    await expect(page.getByLabel('Visit Distance (KM)').inputValue()).resolves.toBe('12.5');
+
+    // the same screen opened afresh holds nothing unsaved: Back goes where it always went
+    await openScreen(page, 'recaudio');
+    await page.getByRole('heading').first().tap();
+    await page.goBack();
+    await onScreen(page, 'homepage');
+    expect(await page.locator('dialog').count()).toBe(0);
   });
 });

@@ -263,6 +263,65 @@ describe('start screen, profile and settings', () => {
   });
 });
 
+describe('a report held by the service while its screen is left', () => {
+  /** Resolves when the page has sent a MobileProfile call with this `Name`. */
+  function sent(page: Page, name: string): Promise<unknown> {
+    return page.waitForRequest(
+      (r) => r.url().endsWith('/MobileProfile') && (r.postData() ?? '').includes(`Name=${name}&`),
+    );
+  }
+
+  it('the start screen left by Continue: the push id and the field status both reach the service', async () => {
+    tried++;
+    const b = await device();
+    const { page } = b;
+    // on leave, with no push id: the start registers one, and the verifier switches to On Field
+    await appSql(page, "UPDATE AppLogin SET PushId = '0', OnField = 1");
+    demo.faults.set('MobileProfile', { delayMs: 3000 });
+    const push = sent(page, 'NAP');
+    await openScreen(page, 'index');
+    await page.getByText('ON LEAVE').waitFor();
+    await push;
+    await page.getByRole('switch').check();
+    // at once: Continue's read is answered after the switch's write, so its report is out by then
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await onScreen(page, 'homepage');
+    expect(demo.state.fieldStatus['1041']).toBeUndefined();
+
+    await expect.poll(() => demo.state.fieldStatus['1041'], { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => demo.state.pushIds['1041'], { timeout: 10_000 }).toBeDefined();
+    const reports = demo.requests.filter((r) => r.method === 'MobileProfile');
+    expect(reports.map((r) => [r.fault, r.fields.find(([k]) => k === 'Name')?.[1]]).sort()).toEqual([
+      [undefined, 'LAP'],
+      [undefined, 'NAP'],
+    ]);
+    expect(await appSql(page, 'SELECT OnField FROM AppLogin')).toEqual([{ OnField: 0 }]);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('the profile left by Home after Save Profile: the service takes the new name, and no late message shows', async () => {
+    tried++;
+    const b = await device();
+    const { page } = b;
+    demo.faults.set('MobileProfile', { delayMs: 3000 });
+    await openScreen(page, 'profileSet');
+    await page.locator('#profile-name').fill('SUNITA RAO');
+    await page.locator('#profile-mobile').fill('9820012345');
+    await page.locator('#profile-password').fill('pw');
+    const profile = sent(page, 'SUNITA+RAO');
+    await page.getByRole('button', { name: 'Save Profile' }).click();
+    await profile;
+    await page.getByRole('button', { name: 'Home' }).click();
+    await onScreen(page, 'homepage');
+
+    await expect.poll(() => demo.state.users[0]!.Username, { timeout: 10_000 }).toBe('SUNITA RAO');
+    expect(demo.state.users[0]!.MobileNo).toBe('9820012345');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.modal-text').count()).toBe(0);
+    expect(b.errors).toEqual([]);
+  });
+});
+
 describe('configuration download', () => {
   const cases: Array<[string, Fault, 'network' | 'stays' | 'done']> = [
     ['an error status', { status: 500 }, 'network'],

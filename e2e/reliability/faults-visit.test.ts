@@ -381,7 +381,7 @@ describe('replies that take 10 s', () => {
         await openScreen(b.page, 'homepage');
         await b.page.getByTestId('tile-1').click();
         await onScreen(b.page, 'sitelist');
-        // leaving ended the call; its reply would have come by now
+        // the call ran to its end; the reply came to a screen already left
         await b.page.waitForTimeout(10_500);
         expect(await local(b.page)).toEqual(before);
         expect(await b.page.locator('.cl-panel').count()).toBe(4);

@@ -85,7 +85,8 @@ async function injected(page: Page): Promise<string[]> {
       'script, iframe, frame, object, embed, svg, math, style, link, meta, base, video, audio, source, details, input[autofocus], a[href]:not([href^="tel:"])';
     for (const el of app.querySelectorAll(risky)) found.push(el.outerHTML.slice(0, 120));
     for (const form of app.querySelectorAll('form')) {
-      if (!form.classList.contains('cl-search')) found.push(form.outerHTML.slice(0, 120));
+      // the app's own: the case search and the sign-in
+      if (!form.matches('.cl-search, .acc-login-form')) found.push(form.outerHTML.slice(0, 120));
     }
     for (const img of app.querySelectorAll('img')) {
       if (!img.getAttribute('class')) found.push(img.outerHTML.slice(0, 120));

@@ -171,9 +171,29 @@ function MessageDialog({ box, onShown }: { box: MessageBox; onShown: () => void 
       <p id={`msg-${box.id}`} class="modal-text">
         {box.text}
       </p>
-      <button type="button" class="btn btn-primary modal-ok" onClick={box.close} autofocus>
-        OK
-      </button>
+      {box.choices ? (
+        <div class="modal-choices">
+          {box.choices.map((choice, i, all) => {
+            // the last answer keeps things as they are: it looks like OK and has the focus
+            const keeps = i === all.length - 1;
+            return (
+              <button
+                key={choice.label}
+                type="button"
+                class={keeps ? 'btn btn-primary' : 'btn'}
+                onClick={choice.choose}
+                autofocus={keeps}
+              >
+                {choice.label}
+              </button>
+            );
+          })}
+        </div>
+      ) : (
+        <button type="button" class="btn btn-primary modal-ok" onClick={box.close} autofocus>
+          OK
+        </button>
+      )}
     </dialog>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// Drafts of typed input over a reload, with stand-in screens drawn by the real frame: a "reload"
-// is a new app on the same tab store, opening the screen the address names.
+// Drafts of typed input over a reload, and the question the system's Back asks before it drops
+// one, with stand-in screens drawn by the real frame: a "reload" is a new app on the same tab
+// store, opening the screen the address names.
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,6 +117,8 @@ const screens = {
 
 const noDatabase: Database = typedDatabase(async () => []);
 const roots: HTMLElement[] = [];
+/** The screens the address was set to, in order. */
+const written: ScreenName[] = [];
 
 afterEach(() => {
   for (const root of roots.splice(0)) {
@@ -123,6 +126,7 @@ afterEach(() => {
     root.remove();
   }
   seen = [];
+  written.length = 0;
 });
 
 interface Tab {
@@ -145,7 +149,8 @@ async function load(
   roots.push(root);
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const drafts = draftKeeper(session, platform.timers, root);
-  const app = new App({ platform, settings, database: noDatabase, service, screens, drafts });
+  const address = { read: () => null, write: (screen: ScreenName) => void written.push(screen) };
+  const app = new App({ platform, settings, database: noDatabase, service, screens, drafts, address });
   render(<Frame app={app} />, root);
   app.openNamed(name, param ?? null);
   platform.ready.fire();
@@ -171,6 +176,29 @@ function unload(tab: Tab, session: FakeSession): void {
 }
 
 const FORM = { name: 'FITypesId', value: 5 } as const;
+
+/** The message box shown, as its text and its buttons; null when none is. */
+function box(tab: Tab): { text: string; buttons: string[] } | null {
+  const dialog = tab.root.querySelector('dialog');
+  if (!dialog) return null;
+  return {
+    text: dialog.querySelector('.modal-text')?.textContent ?? '',
+    buttons: Array.from(dialog.querySelectorAll('button'), (b) => b.textContent ?? ''),
+  };
+}
+
+function answer(tab: Tab, label: string): void {
+  const button = Array.from(tab.root.querySelectorAll('dialog button')).find((b) => b.textContent === label);
+  if (!(button instanceof HTMLButtonElement)) throw new Error(`no ${label}`);
+  button.click();
+}
+
+/** The system's Back, and the answer to the question it asks. */
+async function backAndAnswer(tab: Tab, label: string): Promise<void> {
+  tab.app.back();
+  await flush();
+  answer(tab, label);
+}
 
 describe('drafts of typed input', () => {
   it('puts the questionnaire back after a reload, in document order, the choice showing its field', async () => {
@@ -240,7 +268,7 @@ describe('drafts of typed input', () => {
 
   it.each([
     ['Home', (tab: Tab) => tab.app.open('homepage')],
-    ['Back', (tab: Tab) => tab.app.back()],
+    ['Back, asked and answered Leave', (tab: Tab) => backAndAnswer(tab, 'Leave')],
     [
       'a save that stays',
       (tab: Tab) => control<HTMLButtonElement>(tab, 'button[type="button"]:not(.hdr-btn)').click(),
@@ -251,7 +279,7 @@ describe('drafts of typed input', () => {
     type(control(tab, '#profile-name'), 'SUNITA');
     session.hide();
     expect(session.map.size).toBe(1);
-    leave(tab);
+    await leave(tab);
     await flush();
     expect(session.map.size).toBe(0);
     unload(tab, session);
@@ -332,6 +360,103 @@ describe('drafts of typed input', () => {
     const choice = control<HTMLSelectElement>(tab, '[aria-label="Ownership"]');
     expect(choice.selectedIndex).toBe(0);
     expect(control<HTMLInputElement>(tab, '[aria-label="Rent"]').value).toBe(rent);
+  });
+
+  it.each([
+    [
+      'typed',
+      async (session: FakeSession) => {
+        const tab = await load(session, 'profileSet');
+        type(control(tab, '#profile-name'), 'SUNITA');
+        return tab;
+      },
+    ],
+    [
+      'put back by a reload',
+      async (session: FakeSession) => {
+        const tab = await load(session, 'profileSet');
+        type(control(tab, '#profile-name'), 'SUNITA');
+        unload(tab, session);
+        return load(session, 'profileSet');
+      },
+    ],
+    [
+      'typed in a password box only',
+      async (session: FakeSession) => {
+        const tab = await load(session, 'profileSet');
+        type(control(tab, '#profile-password'), 'secret');
+        return tab;
+      },
+    ],
+  ])('Back asks first on input %s; Stay keeps it all, and the next Back asks again', async (_how, typeIn) => {
+    const session = new FakeSession();
+    const tab = await typeIn(session);
+    const serial = tab.app.shown.value?.serial;
+    const question = { text: 'Leave Without Saving?', buttons: ['Leave', 'Stay'] };
+    const writes = written.length;
+    tab.app.back();
+    // a second Back while it asks asks nothing more
+    tab.app.back();
+    await flush();
+    expect(box(tab)).toEqual(question);
+    expect(tab.root.querySelectorAll('dialog')).toHaveLength(1);
+    // the entry Back went to named some screen: the address names the one still shown
+    expect(written.slice(writes)).toEqual(['profileSet', 'profileSet']);
+
+    answer(tab, 'Stay');
+    await flush();
+    expect(box(tab)).toBeNull();
+    expect(tab.app.shown.value?.serial).toBe(serial);
+    const name = control<HTMLInputElement>(tab, '#profile-name').value;
+    const password = control<HTMLInputElement>(tab, '#profile-password').value;
+    session.hide();
+    const kept = [...session.map.values()].join();
+
+    tab.app.back();
+    await flush();
+    expect(box(tab)).toEqual(question);
+    expect(control<HTMLInputElement>(tab, '#profile-name').value).toBe(name);
+    expect(control<HTMLInputElement>(tab, '#profile-password').value).toBe(password);
+    expect([...session.map.values()].join()).toBe(kept);
+    answer(tab, 'Leave');
+    await flush();
+    expect(tab.app.shown.value?.def.name).toBe('homepage');
+    expect(box(tab)).toBeNull();
+    expect(session.map.size).toBe(0);
+  });
+
+  it.each([
+    ['nothing typed', (_tab: Tab) => {}],
+    [
+      'what was typed saved',
+      (tab: Tab) => {
+        type(control(tab, '#profile-name'), 'SUNITA');
+        control<HTMLButtonElement>(tab, 'button[type="button"]:not(.hdr-btn)').click();
+      },
+    ],
+  ])('Back with %s opens homepage at once', async (_how, act) => {
+    const tab = await load(new FakeSession(), 'profileSet');
+    act(tab);
+    tab.app.back();
+    await flush();
+    expect(box(tab)).toBeNull();
+    expect(tab.app.shown.value?.def.name).toBe('homepage');
+  });
+
+  it('the question goes with a screen left meanwhile, and the answer then does nothing', async () => {
+    const tab = await load(new FakeSession(), 'profileSet');
+    type(control(tab, '#profile-name'), 'SUNITA');
+    tab.app.back();
+    await flush();
+    const leave = Array.from(tab.root.querySelectorAll('dialog button')).find(
+      (b) => b.textContent === 'Leave',
+    );
+    tab.app.open('settings');
+    await flush();
+    expect(box(tab)).toBeNull();
+    (leave as HTMLButtonElement).click();
+    await flush();
+    expect(tab.app.shown.value?.def.name).toBe('settings');
   });
 
   it('keeps nothing of a screen that holds no typed input', async () => {

@@ -3,7 +3,8 @@
 // typed but not saved would be lost. So the values of the shown screen's own form controls are
 // kept in the tab's session store as the verifier types, and put back when the same screen starts
 // again after a reload. Leaving the screen through the app, or saving, drops the draft: only a
-// reload keeps it.
+// reload keeps it. The draft also knows whether anything typed is still unsaved, so that the
+// system's Back can ask before it goes.
 //
 // The screens need no code of their own: a control is known by a stable identity (its id or
 // name, the questionnaire field it belongs to, or the text that labels it), numbered when several
@@ -146,6 +147,11 @@ export function parseDraft(text: string | null): Map<string, DraftValue> {
 export interface Draft {
   /** Forgets the draft: what was typed is saved, or the screen was left through the app. */
   drop(): void;
+  /**
+   * The verifier typed or chose something here since the screen opened or was last saved (a
+   * password box too, which is never kept), or a reload put such values back.
+   */
+  unsaved(): boolean;
 }
 
 export interface DraftKeeper {
@@ -169,6 +175,8 @@ export function draftKeeper(session: SessionStore, timers: Timers, root: HTMLEle
       const pending = restore ? parseDraft(session.get(key)) : new Map<string, DraftValue>();
       if (!restore) session.remove(key);
       let dirty = false;
+      // values put back after a reload were typed and not saved as well
+      let unsaved = pending.size > 0;
       let restoring = false;
       let cancelWrite: (() => void) | null = null;
 
@@ -188,9 +196,15 @@ export function draftKeeper(session: SessionStore, timers: Timers, root: HTMLEle
 
       const onTyped = (event: Event) => {
         const target = event.target;
-        if (restoring || !isControl(target) || !kept(target)) return;
+        if (restoring || !isControl(target)) return;
         const shown = area();
         if (!shown?.contains(target)) return;
+        if (isSecret(target)) {
+          unsaved = true;
+          return;
+        }
+        if (!kept(target)) return;
+        unsaved = true;
         // the verifier's own typing wins over a value not yet put back
         if (pending.size > 0) {
           const entry = keyedControls(shown).find(([, el]) => el === target);
@@ -242,9 +256,11 @@ export function draftKeeper(session: SessionStore, timers: Timers, root: HTMLEle
           cancelWrite?.();
           cancelWrite = null;
           dirty = false;
+          unsaved = false;
           pending.clear();
           session.remove(key);
         },
+        unsaved: () => unsaved,
       };
     },
   };

@@ -29,8 +29,23 @@ export interface Shown {
 export interface MessageBox {
   readonly id: number;
   readonly text: string;
+  /** OK, Escape and the system's Back on the box; on a question, the answer that keeps things as they are. */
   readonly close: () => void;
+  /** A question's answers in the order shown; the last is the one that keeps things as they are. */
+  readonly choices?: readonly MessageChoice[];
 }
+
+export interface MessageChoice {
+  readonly label: string;
+  readonly choose: () => void;
+}
+
+/** The question the system's Back asks on a screen whose typed input is not saved. */
+const LEAVE_QUESTION = {
+  text: 'Leave Without Saving?',
+  leave: 'Leave',
+  stay: 'Stay',
+} as const;
 
 /** A screen parameter as the address writes it. */
 export interface ParamText {
@@ -65,12 +80,17 @@ export class App {
   #draft: Draft | null = null;
   /** No screen was opened yet since the page was loaded: the first one is the reloaded one. */
   #firstOpening = true;
+  /** The next opening is the start's, on the screen the address named. */
+  #fromAddress = false;
+  /** The screen whose Back question is open; a second Back meanwhile asks nothing more. */
+  #asking: Scope | null = null;
 
   constructor(private readonly deps: AppDeps) {}
 
   /** Opens the screen the address names, or index (a launch from the home screen). */
   boot(): void {
     const fromAddress = this.deps.address?.read() ?? null;
+    this.#fromAddress = fromAddress !== null;
     if (fromAddress) this.openNamed(fromAddress.name, fromAddress.param);
     else this.open('index');
   }
@@ -85,17 +105,27 @@ export class App {
    * The system's Back: what the frame's Home and Back open, through the same sign-in guard, so
    * `homepage` restarts on itself. Where that guard would not let the verifier in, the start and
    * sign-in screens stay as they are: the guard leads there anyway, and what was typed stays.
+   * On a screen with typed input not saved yet, it asks first; staying keeps all of it.
    */
   back(): void {
     const shown = this.shown.value;
-    if (!shown || !this.#current) return;
+    const scope = this.#current;
+    if (!shown || !scope) return;
     const name = shown.def.name;
-    if ((name === 'index' || name === 'login') && !passesGuard(this.deps.platform.keys.get('loginkey'))) {
-      // the entry Back went to may name another screen; the address names the one shown
-      this.deps.address?.write(name, this.#param);
+    const signedOut =
+      (name === 'index' || name === 'login') && !passesGuard(this.deps.platform.keys.get('loginkey'));
+    if (!signedOut && !this.#draft?.unsaved()) {
+      this.open('homepage');
       return;
     }
-    this.open('homepage');
+    // the screen stays, for now at least; the entry Back went to may name another screen
+    this.deps.address?.write(name, this.#param);
+    if (signedOut || this.#asking === scope) return;
+    this.#asking = scope;
+    void this.#ask(scope).then((leave) => {
+      this.#asking = null;
+      if (leave) this.open('homepage');
+    });
   }
 
   /** Ends the current screen for good (the storage could not be opened). */
@@ -137,6 +167,8 @@ export class App {
     this.deps.address?.write(name, this.#param);
     const reloaded = this.#firstOpening;
     this.#firstOpening = false;
+    const restarted = this.#fromAddress;
+    this.#fromAddress = false;
     const drafts = this.deps.drafts;
     if (drafts && def.holdsTypedInput) {
       const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
@@ -151,7 +183,8 @@ export class App {
       settings,
       scope,
       db: scoped(this.deps.database, scope),
-      methods: scoped(new ServiceMethods(this.deps.service, settings.version, scope.signal), scope),
+      // no abort signal: a call outlives its screen, and only its answer is dropped
+      methods: scoped(new ServiceMethods(this.deps.service, settings.version), scope),
       indicator,
       open: (next, ...nextParam) => {
         // a move asked for by a screen already left is dropped with its other results
@@ -160,6 +193,7 @@ export class App {
       again: () => {
         if (scope.alive) this.#open(name, param);
       },
+      restarted,
       geturlId: (key: string) => (param && param.name === key ? param.value : null),
       alert: (text) => this.#alert(text, scope),
       saved: () => {
@@ -199,6 +233,26 @@ export class App {
     // reads go out before the screen is drawn instead of after it (starts need no drawn view;
     // what needs an element takes it from its ref when it comes)
     this.shown.value = { def, ctx, state, serial: ++this.#serial };
+  }
+
+  /** Asks whether to leave the screen with what is typed on it; settles only while it is shown. */
+  #ask(scope: Scope): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const id = ++this.#messageId;
+      const answer = (leave: boolean) => () => {
+        this.messages.value = this.messages.value.filter((m) => m.id !== id);
+        if (scope.alive) resolve(leave);
+      };
+      const stay = answer(false);
+      const choices = [
+        { label: LEAVE_QUESTION.leave, choose: answer(true) },
+        { label: LEAVE_QUESTION.stay, choose: stay },
+      ];
+      this.messages.value = [...this.messages.value, { id, text: LEAVE_QUESTION.text, close: stay, choices }];
+      scope.onEnd(() => {
+        this.messages.value = this.messages.value.filter((m) => m.id !== id);
+      });
+    });
   }
 
   #alert(text: string, scope: Scope): Promise<void> {

@@ -3,24 +3,19 @@ import { unreported } from '../shared/unreported.ts';
 
 /**
  * Everything a screen starts belongs to its scope. Ending the scope stops timers, watches and
- * subscriptions, aborts calls and uploads, and drops every result that arrives afterwards, here
- * in one place rather than in each handler.
+ * subscriptions, and drops every result that arrives afterwards, here in one place rather than in
+ * each handler. A call or upload already sent is not cut off: the service hears it whole, and
+ * only its answer is dropped.
  */
 export class Scope {
   #alive = true;
   // in the order taken; a stop already run leaves the set, so a long-shown screen does not gather them
   readonly #stops = new Set<() => void>();
-  readonly #abort = new AbortController();
 
   constructor(private readonly timers: Timers) {}
 
   get alive(): boolean {
     return this.#alive;
-  }
-
-  /** Aborted when the screen is left; for calls and uploads. */
-  get signal(): AbortSignal {
-    return this.#abort.signal;
   }
 
   /** Runs fn when the screen is left (at once when it already was). */
@@ -41,7 +36,6 @@ export class Scope {
         unreported('a failing cleanup must not keep the others from running')(error);
       }
     }
-    this.#abort.abort();
   }
 
   /** Settles as the promise does while the screen is shown; after it was left, never. */

@@ -120,44 +120,76 @@ describe('the scope owns what a screen starts through its platform', () => {
     expect(heard.length).toBe(before);
   });
 
-  it('a call and an upload started through the platform are aborted when the screen is left, and their late progress is dropped', async () => {
-    const progress: number[] = [];
-    const settled: string[] = [];
-    const platform = fakePlatform();
-    platform.http.replyRaw('MobileProfile', () => new Promise(() => {}));
-    const { app, flush } = await mountStarting((ctx) => {
-      ctx.platform.http.postForm('http://127.0.0.1/svc/MobileProfile', 'a=1').then(
-        () => settled.push('call answered'),
-        () => settled.push('call failed'),
-      );
-      const file = new Blob(['x']);
-      ctx.platform.uploader
-        .upload(
-          {
-            url: 'http://127.0.0.1/svc/UploadAudio',
-            file,
-            fileName: 'a',
-            contentType: 'audio/webm',
-            fields: [],
-          },
-          (p) => progress.push(p.loaded),
-        )
-        .then(
-          () => settled.push('upload answered'),
-          () => settled.push('upload failed'),
+  // the report the verifier made must reach the service whole: leaving ends only the listening
+  it.each([
+    [
+      'the service methods',
+      (ctx: ScreenContext, settled: string[], progress: number[]) => {
+        ctx.methods.fieldStatus('7', 1).then(
+          () => settled.push('call answered'),
+          () => settled.push('call failed'),
         );
-    }, platform);
-    const [call] = platform.http.sent;
-    const [upload] = platform.uploader.started;
-    upload!.progress({ loaded: 1, total: 2, lengthComputable: true });
+        ctx.methods
+          .uploadAudio('240711-1.mp3', new Blob(['x']), (p) => progress.push(p.loaded))
+          .then(
+            () => settled.push('upload answered'),
+            () => settled.push('upload failed'),
+          );
+      },
+    ],
+    [
+      'the platform',
+      (ctx: ScreenContext, settled: string[], progress: number[]) => {
+        ctx.platform.http.postForm('http://127.0.0.1/svc/MobileProfile', 'a=1').then(
+          () => settled.push('call answered'),
+          () => settled.push('call failed'),
+        );
+        const request = {
+          url: 'http://127.0.0.1/svc/UploadAudio',
+          file: new Blob(['x']),
+          fileName: 'a',
+          contentType: 'audio/webm',
+          fields: [],
+        };
+        ctx.platform.uploader
+          .upload(request, (p) => progress.push(p.loaded))
+          .then(
+            () => settled.push('upload answered'),
+            () => settled.push('upload failed'),
+          );
+      },
+    ],
+  ])(
+    'a call and an upload started through %s run to their end when the screen is left; their answers and late progress are dropped',
+    async (_route, startBoth) => {
+      const progress: number[] = [];
+      const settled: string[] = [];
+      const platform = fakePlatform();
+      let answer: (() => void) | undefined;
+      platform.http.replyRaw(
+        'MobileProfile',
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ status: 200, text: '[{"mtext":"YES"}]' });
+          }),
+      );
+      const { app, flush } = await mountStarting((ctx) => startBoth(ctx, settled, progress), platform);
+      const [call] = platform.http.sent;
+      const [upload] = platform.uploader.started;
+      upload!.progress({ loaded: 1, total: 2, lengthComputable: true });
+      await flush();
+      expect(progress).toEqual([1]);
 
-    app.open('settings');
-    await flush();
-    expect(call!.signal?.aborted).toBe(true);
-    expect(upload!.aborted).toBe(true);
-    upload!.progress({ loaded: 2, total: 2, lengthComputable: true });
-    await flush();
-    expect(progress).toEqual([1]);
-    expect(settled).toEqual([]);
-  });
+      app.open('settings');
+      await flush();
+      expect(call!.signal?.aborted ?? false).toBe(false);
+      expect(upload!.aborted).toBe(false);
+      upload!.progress({ loaded: 2, total: 2, lengthComputable: true });
+      upload!.resolve({ status: 200 });
+      answer!();
+      await flush();
+      expect(progress).toEqual([1]);
+      expect(settled).toEqual([]);
+    },
+  );
 });

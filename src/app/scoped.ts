@@ -1,7 +1,9 @@
 // The one way into a screen's scope: the database, the service methods and every platform service
 // a screen is given pass their results through it, so a result that arrives after the screen was
 // left is dropped here and in no handler, and every timer, watch and subscription a screen starts
-// is stopped when it is left.
+// is stopped when it is left. Calls and uploads are the exception to stopping: they run to their
+// end, so a report the verifier made reaches the service even when the screen is left before the
+// answer.
 import type { Platform } from '../platform/index.ts';
 import type { LiveCamera } from '../platform/liveCamera.ts';
 import type { LocationService } from '../platform/location.ts';
@@ -41,17 +43,6 @@ export function scoped<T extends GivesNoStop<T>>(target: T, scope: Scope): T {
   });
 }
 
-/** Aborted when the given signal is, or when the screen is left. */
-function untilLeft(signal: AbortSignal | undefined, scope: Scope): AbortSignal {
-  if (!signal) return scope.signal;
-  const both = new AbortController();
-  const abort = () => both.abort();
-  if (signal.aborted || scope.signal.aborted) abort();
-  signal.addEventListener('abort', abort, { once: true });
-  scope.signal.addEventListener('abort', abort, { once: true });
-  return both.signal;
-}
-
 /**
  * The live camera, scoped, with the one result that is not merely dropped: a stream that opens
  * after its screen has ended would keep the camera on, so it is stopped instead.
@@ -86,7 +77,7 @@ function scopedLocation(location: LocationService, scope: Scope): LocationServic
  * and every timer, watch and subscription started through it ends with the screen.
  */
 export function scopedPlatform(platform: Platform, scope: Scope): Platform {
-  const { ready, session, http, uploader, network, location, timers, battery, push } = platform;
+  const { ready, session, http, uploader, network, location, timers, battery, push, install } = platform;
   return {
     ready: { onReady: (fn) => scope.own(ready.onReady(scope.bind(fn))) },
     keys: scoped(platform.keys, scope),
@@ -96,12 +87,13 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
       remove: (name) => session.remove(name),
       onHide: (fn) => scope.own(session.onHide(scope.bind(fn))),
     },
+    // a call or upload runs to its end when the screen is left (what was sent must arrive
+    // whole); its answer and its progress are dropped
     http: {
-      postForm: (url, body, signal) => scope.guard(http.postForm(url, body, untilLeft(signal, scope))),
+      postForm: (url, body, signal) => scope.guard(http.postForm(url, body, signal)),
     },
     uploader: {
-      upload: (req, onProgress, signal) =>
-        scope.guard(uploader.upload(req, scope.bind(onProgress), untilLeft(signal, scope))),
+      upload: (req, onProgress, signal) => scope.guard(uploader.upload(req, scope.bind(onProgress), signal)),
     },
     network: {
       connectionType: () => network.connectionType(),
@@ -124,5 +116,12 @@ export function scopedPlatform(platform: Platform, scope: Scope): Platform {
     device: scoped(platform.device, scope),
     browser: scoped(platform.browser, scope),
     webCache: scoped(platform.webCache, scope),
+    storage: scoped(platform.storage, scope),
+    install: {
+      subscribe: (onOffer) => scope.own(install.subscribe(scope.bind(onOffer))),
+      prompt: () => scope.guard(install.prompt()),
+      addByHand: () => install.addByHand(),
+    },
+    display: scoped(platform.display, scope),
   };
 }

@@ -120,13 +120,19 @@ export interface ScreenContext<N extends ScreenName = ScreenName> {
   readonly scope: Scope;
   /** The database, scoped likewise. */
   readonly db: Database;
-  /** The service's methods, scoped likewise; calls and uploads are aborted when the screen is left. */
+  /** The service's methods, scoped likewise: a call or upload runs to its end, its answer is dropped. */
   readonly methods: ServiceMethods;
   readonly indicator: Signal<IndicatorState>;
   /** Opens a screen with the parameter it declares, ending this one. */
   open<K extends ScreenName>(name: K, ...param: OpenArgs<K>): void;
   /** Opens this screen afresh with the parameter it was opened with (Try Again). */
   again(): void;
+  /**
+   * This opening is the page's start on the screen its address named (a reload, a restored tab,
+   * an accepted update), not a move the verifier made: a screen whose start sends shows where
+   * its work stands and leaves any sending to the verifier's tap.
+   */
+  readonly restarted: boolean;
   /** The screen parameter's value, or null when the screen was not opened with one it reads. */
   geturlId(name: ParamOf<N>['name']): ParamOf<N>['value'] | null;
   /** A modal message box; resolves when the verifier closes it. */

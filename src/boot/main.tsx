@@ -1,4 +1,5 @@
 import './early.ts';
+import { captureInstallOffer } from '../platform/web/install.ts';
 import { databaseRunning } from '../storage/client.ts';
 import 'font-awesome/css/font-awesome.css';
 import '../app/styles.css';
@@ -31,6 +32,9 @@ function documentAndStyles(): Promise<void> {
     else parsed();
   });
 }
+
+// the browser's install offer may come before the app has started; it waits for the verifier
+captureInstallOffer();
 
 // a worker that never gets going holds the app back no longer than this
 const RUNNING_WAIT_MS = 1000;

@@ -3,16 +3,18 @@ import { hashAddress } from '../app/address.ts';
 import { keepBack } from '../app/back.ts';
 import { draftKeeper } from '../app/draft.ts';
 import { Frame } from '../app/Frame.tsx';
+import { sweepRecordings } from '../app/recordings.ts';
 import { refuseClipboard } from '../app/refuse.ts';
 import { App } from '../app/runtime.ts';
 import { settings } from '../app/settings.ts';
 import { type UpdateOffer, updateOffer } from '../app/update.ts';
+import { restoreVisitKeys } from '../app/visitKeys.ts';
 import logo from '../assets/logo.svg';
 import defaultPicture from '../assets/user.svg';
 import { warmComposer } from '../platform/web/composer.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { readyEvent } from '../platform/web/ready.ts';
-import { askPersistentStorage, registerShell } from '../platform/web/shell.ts';
+import { registerShell } from '../platform/web/shell.ts';
 import { ServiceClient } from '../service/client.ts';
 import { ServiceMethods } from '../service/methods.ts';
 import { unreported } from '../shared/unreported.ts';
@@ -53,7 +55,6 @@ export async function start(root: HTMLElement): Promise<void> {
   refuseClipboard(document);
   // iOS shows the pressed state (:active) of a touch only where a touch listener is
   document.addEventListener('touchstart', () => {}, { passive: true });
-  askPersistentStorage();
   // the start screen's pictures are fetched and decoded while the database opens, not after
   for (const src of [logo, defaultPicture]) new Image().src = src;
   // the worker starts loading the engine at once; the frame and the first screen are drawn while
@@ -72,6 +73,8 @@ export async function start(root: HTMLElement): Promise<void> {
   };
   const ready = readyEvent();
   const platform = createWebPlatform(ready, settings);
+  // where the browser decides by itself (installed, used often), it keeps the storage from now on
+  void platform.storage.persist();
   const service = new ServiceClient(platform.http, platform.uploader, settings.serviceBase);
   const drafts = draftKeeper(platform.session, platform.timers, root);
   const app = new App({ platform, settings, database, service, screens, address: hashAddress(), drafts });
@@ -119,6 +122,14 @@ export async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
+  // started before the first screen's work, so its listing comes first; a recording that screen
+  // makes meanwhile is spared all the same
+  sweepRecordings(database, platform.recorder).catch(
+    unreported('a recording left over now is swept at the next start'),
+  );
+  // the open case as the database kept it, before any screen reads it: the key store may have
+  // lost its last seconds to a kill
+  await restoreVisitKeys(database, platform.keys);
   ready.fire();
   warmFirstUses();
 }

@@ -3,7 +3,9 @@ import type { SystemBrowser } from './browser.ts';
 import type { Camera } from './camera.ts';
 import type { ImageComposer } from './composer.ts';
 import type { DeviceIdentifier } from './device.ts';
+import type { Display } from './display.ts';
 import type { HttpClient } from './http.ts';
+import type { AppInstall } from './install.ts';
 import type { KeyStore } from './keys.ts';
 import type { LiveCamera } from './liveCamera.ts';
 import type { LocationService } from './location.ts';
@@ -12,6 +14,7 @@ import type { PushClient } from './push.ts';
 import type { ReadyEvent } from './ready.ts';
 import type { VoiceRecorder } from './recorder.ts';
 import type { SessionStore } from './session.ts';
+import type { PhoneStorage } from './storage.ts';
 import type { Timers } from './timers.ts';
 import type { FileUploader } from './uploader.ts';
 import type { WebContentCache } from './webCache.ts';
@@ -36,4 +39,8 @@ export interface Platform {
   device: DeviceIdentifier;
   browser: SystemBrowser;
   webCache: WebContentCache;
+  /** Whether the browser keeps the stored work, and how much of it there is. */
+  storage: PhoneStorage;
+  install: AppInstall;
+  display: Display;
 }

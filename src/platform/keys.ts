@@ -1,7 +1,8 @@
 /**
  * Every name the app keeps a text under. The first ones are the screens' own (the signed-in
- * user, the open case, the last location, the push subscriber); the `nemto.` ones belong to the
- * platform and to test hooks.
+ * user, the open case, the last location, the push subscriber); `highcontrast` is the verifier's
+ * choice of contrast, which no sign-out or reset removes; the `nemto.` ones belong to the platform
+ * and to test hooks.
  */
 export const KEY_NAMES = [
   'loginkey',
@@ -12,6 +13,7 @@ export const KEY_NAMES = [
   'casesub',
   'casepxt',
   'casefi',
+  'highcontrast',
   'nemto.device',
   'nemto.push.installation',
   'nemto.test.syncliveWait',

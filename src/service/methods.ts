@@ -124,7 +124,7 @@ export class ServiceMethods {
 
   /**
    * `appVersion` is the app's version text sent with the case-list request ("14.5"); `signal`,
-   * where given, aborts every call and upload (a screen's: leaving the screen aborts them).
+   * where given, aborts every call and upload (a screen gives none: its calls outlive it).
    */
   constructor(client: ServiceClient, appVersion: string, signal?: AbortSignal) {
     this.#client = client;

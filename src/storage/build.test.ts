@@ -22,8 +22,7 @@ it('leaves the test migration and the test switch out of the shipped build', asy
     .filter((f) => f.endsWith('.js'))
     .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
     .join('\n');
-  expect(code).toContain('PRAGMA user_version');
-  for (const marker of ['MigrationBallast', TEST_COLUMN, TEST_SCHEMA_KEY, 'test migration']) {
-    expect(code).not.toContain(marker);
-  }
+  // the markers found, never the bundle itself: a failure names what leaked
+  const markers = ['PRAGMA user_version', 'MigrationBallast', TEST_COLUMN, TEST_SCHEMA_KEY, 'test migration'];
+  expect(markers.filter((marker) => code.includes(marker))).toEqual(['PRAGMA user_version']);
 });

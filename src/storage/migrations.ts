@@ -6,6 +6,7 @@
 
 import { unreported } from '../shared/unreported.ts';
 import type { SqliteDb } from './engine.ts';
+import { addColumnSql, type ColumnName, columnOf, type TableName } from './schema.ts';
 
 export interface Migration {
   /** What it changes, for the error a failed run reports. */
@@ -18,8 +19,32 @@ export interface Migration {
   readonly run: (db: SqliteDb) => void;
 }
 
-/** The migrations in order: the first brings version 1 to 2, the next 2 to 3, and so on. */
-export const MIGRATIONS: readonly Migration[] = [];
+/**
+ * The migrations in order: the first brings version 1 to 2, the next 2 to 3, and so on. Append
+ * only; a released migration never changes. A new column is `addColumn('Table', 'Column')`.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // the open case's keys and the case last accepted, kept with the user (statements.ts)
+  addColumn('AppLogin', 'CaseKey'),
+  addColumn('AppLogin', 'CaseSub'),
+  addColumn('AppLogin', 'CasePxt'),
+  addColumn('AppLogin', 'CaseFi'),
+  addColumn('AppLogin', 'CaseSent'),
+];
+
+/**
+ * Adds a column of the table descriptions (schema.ts) to its table where the table exists, with
+ * the declared type and default a fresh table makes it with; a table made later has it already.
+ */
+export function addColumn<T extends TableName>(table: T, column: ColumnName<T>): Migration {
+  const description = columnOf(table, column);
+  return {
+    name: `adds ${table}.${column}`,
+    run(db) {
+      if (hasTable(db, table)) db.exec(addColumnSql(table, column, description));
+    },
+  };
+}
 
 /** The version this build writes. */
 export function schemaVersion(migrations: readonly Migration[] = MIGRATIONS): number {

@@ -42,6 +42,8 @@ export interface Column<V extends SqlValue = SqlValue, K extends ReplyKind | nul
   readonly declared: DeclaredType;
   /** How the table's service record holds this column; null when the service never sends it. */
   readonly reply: K;
+  /** The value a row gets where none is given, old rows included when the column is added; null for none. */
+  readonly default: string | number | null;
   /** For the type checker only: the value a row reads. */
   readonly [valueType]?: V;
 }
@@ -50,14 +52,22 @@ export interface Column<V extends SqlValue = SqlValue, K extends ReplyKind | nul
  * An `integer` column: reads back as a number (a text of digits bound to it is stored as one),
  * or null; `V` narrows the number where the column holds a set of codes.
  */
-const integer = <V extends number = number>(
+export const integer = <V extends number = number>(
   declared: 'integer' | 'integer primary key' = 'integer',
-): Column<V | null, 'whole'> => ({ declared, reply: 'whole' });
-const text = (): Column<string | null, 'text'> => ({ declared: 'text', reply: 'text' });
+): Column<V | null, 'whole'> => ({ declared, reply: 'whole', default: null });
+export const text = (): Column<string | null, 'text'> => ({ declared: 'text', reply: 'text', default: null });
 /** No declared type: each value is stored unchanged (the whole number 0 or a text); only the app writes one. */
-const untyped = (): Column<SqlValue, null> => ({ declared: '', reply: null });
+export const untyped = (): Column<SqlValue, null> => ({ declared: '', reply: null, default: null });
 /** A column the app alone writes: the service's record does not hold it. */
-const local = <V extends SqlValue>(column: Column<V>): Column<V, null> => ({ ...column, reply: null });
+export const local = <V extends SqlValue>(column: Column<V>): Column<V, null> => ({ ...column, reply: null });
+/**
+ * A column whose rows hold `value` until one is written: a new row the insert gives no value, and
+ * every row already stored when a migration adds the column.
+ */
+export const withDefault = <V extends SqlValue, K extends ReplyKind | null>(
+  column: Column<V, K>,
+  value: Extract<V, string | number>,
+): Column<V, K> => ({ ...column, default: value });
 
 type Table = Readonly<Record<string, Column>>;
 
@@ -80,6 +90,13 @@ export const TABLE = {
     Photo: untyped(),
     PushId: text(),
     OnField: integer(),
+    // the open case's keys as the visit last set them, and the case whose report the service last
+    // accepted: the key store reaches the disk seconds after a write, a row at its commit
+    CaseKey: local(text()),
+    CaseSub: local(text()),
+    CasePxt: local(text()),
+    CaseFi: local(text()),
+    CaseSent: local(text()),
   },
   ConfigMain: {
     FITypesId: integer(),
@@ -146,6 +163,11 @@ export type RowOf<T extends TableName> = {
   [C in ColumnName<T>]: (typeof TABLE)[T][C] extends Column<infer V> ? V : never;
 };
 
+/** One column's description. */
+export function columnOf<T extends TableName>(table: T, name: ColumnName<T>): Column {
+  return (TABLE[table] as Table)[name] as Column;
+}
+
 /** The columns of a table in order. */
 export function columnNames<T extends TableName>(table: T): ColumnName<T>[] {
   return Object.keys(TABLE[table]) as ColumnName<T>[];
@@ -179,9 +201,35 @@ export function columnList(table: TableName): string {
   return columnNames(table).join(', ');
 }
 
+/** A value as an SQL literal, for a column's `DEFAULT`. */
+function literal(value: string | number): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError(`not a finite default: ${value}`);
+    return String(value);
+  }
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/** A column as a table declares it: name, declared type and default. */
+export function columnSql(name: string, column: Column): string {
+  const parts = [name];
+  if (column.declared) parts.push(column.declared);
+  if (column.default !== null) parts.push(`DEFAULT ${literal(column.default)}`);
+  return parts.join(' ');
+}
+
 export function createTableSql(table: TableName): string {
-  const columns = COLUMNS[table].map(([name, type]) => (type ? `${name} ${type}` : name)).join(', ');
-  return `CREATE TABLE IF NOT EXISTS ${table} (${columns})`;
+  const columns = Object.entries(TABLE[table] as Table).map(([name, column]) => columnSql(name, column));
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
+}
+
+/**
+ * Adds a column to a stored table as a fresh table has it. SQLite appends it, so it is the last
+ * column of its table's description, after those added before it.
+ */
+export function addColumnSql(table: string, name: string, column: Column): string {
+  if (column.declared === 'integer primary key') throw new Error(`${table}.${name}: a key cannot be added`);
+  return `ALTER TABLE ${table} ADD COLUMN ${columnSql(name, column)}`;
 }
 
 export function dropTableSql(table: TableName): string {

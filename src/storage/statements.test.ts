@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CaseColumns, caseColumns } from '../../test-support/cases.ts';
 import { type MemoryDatabase, openMemoryDatabase } from '../../test-support/memory.ts';
 import { DOOR_TYPES, type DoorType, doorTypeCode, hasPicture } from './schema.ts';
-import type { CaseValues, ConfigInfoValues } from './statements.ts';
+import type { ConfigInfoValues } from './statements.ts';
 import * as q from './statements.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -23,28 +24,8 @@ async function count(statement: Statement): Promise<SqlValue | undefined> {
   return (await rows(statement))[0]?.CNo;
 }
 
-function caseRecord(id: SqlValue, over: Partial<Record<keyof CaseValues | 'RemarkText', SqlValue>> = {}) {
-  return {
-    CaseDocumentId: id,
-    ReportId: 0,
-    RemarkName: `CASE ${id}`,
-    FormatName: 'FORMAT',
-    LocationName: 'LOCATION',
-    BankName: 'BANK',
-    DocumentNo: 'DOC',
-    VisitPoint: 'VISIT POINT',
-    ContactNo: '9876543210',
-    IsPhoto: 0,
-    FITypesId: 0,
-    FormatId: 600,
-    VInfo: 'NA',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '01/05/2024',
-    FIFormId: 7,
-    ...over,
-  };
-}
+/** A case as the service sends it: the tests' case builder, whose name is `NAME <id>`. */
+const caseRecord = (id: number | string, over: Partial<CaseColumns> = {}) => caseColumns(id, over);
 
 function photo(captureTime: number, caseId: SqlValue) {
   return q.insertPhoto({
@@ -202,7 +183,7 @@ describe('cases', () => {
       RemarkText: 'NA',
       AFile: 'NA',
     });
-    expect(row?.ContactNo).toBe('9876543210');
+    expect(row?.ContactNo).toBe('9820012345');
     expect(await count(q.countCase('4711'))).toBe(1);
     expect(await count(q.countCase(4711))).toBe(1);
     expect(await count(q.countCase('4712'))).toBe(0);
@@ -288,7 +269,7 @@ describe('cases', () => {
     it('lists the cases past status 1 in stored order', async () => {
       expect(await rows(q.selectPendingCases())).toEqual([
         { CaseDocumentId: 30, FormatName: 'RESI', RemarkName: 'RAVI KUMAR', StatusId: 4 },
-        { CaseDocumentId: 25, FormatName: 'FORMAT', RemarkName: 'ANIL_K', StatusId: 2 },
+        { CaseDocumentId: 25, FormatName: 'FORMAT 25', RemarkName: 'ANIL_K', StatusId: 2 },
       ]);
     });
 

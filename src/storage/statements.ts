@@ -7,6 +7,7 @@ import {
   type ColumnName,
   columnList,
   columnNames,
+  columnOf,
   createTableSql,
   type DoorType,
   dropTableSql,
@@ -118,18 +119,24 @@ export function containsPattern(text: string): string {
 
 // ---- AppLogin
 
-const APP_LOGIN = columnList('AppLogin');
+/** The user's own columns; the open case's come after them (`VISIT_KEY_COLUMNS`). */
+const USER_COLUMNS = ['UserId', 'Username', 'MobileNo', 'Photo', 'PushId', 'OnField'] as const;
+const APP_LOGIN = USER_COLUMNS.join(', ');
+const VISIT_KEY_COLUMNS = ['CaseKey', 'CaseSub', 'CasePxt', 'CaseFi', 'CaseSent'] as const;
+export type UserRow = Pick<AppLoginRow, (typeof USER_COLUMNS)[number]>;
+export type VisitKeysRow = Pick<AppLoginRow, (typeof VISIT_KEY_COLUMNS)[number]>;
 
 /** Creates `AppLogin` when absent. */
 export const createAppLogin = (): Statement<never> => statement(createTableSql('AppLogin'));
 /** Drops `AppLogin` when present. */
 export const dropAppLogin = (): Statement<never> => statement(dropTableSql('AppLogin'));
 /** All user rows (at most one); readers take the first. */
-export const selectAppLogin = (): Statement<AppLoginRow> => read(`SELECT ${APP_LOGIN} FROM AppLogin`);
+export const selectAppLogin = (): Statement<UserRow> => read(`SELECT ${APP_LOGIN} FROM AppLogin`);
 /** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
 export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement(
-    `INSERT INTO AppLogin (${APP_LOGIN}) VALUES (${placeholders(6)})`,
+    // the columns it sets by name: a column added later takes its default
+    `INSERT INTO AppLogin (UserId, Username, MobileNo, Photo, PushId, OnField) VALUES (${placeholders(6)})`,
     userId,
     username,
     mobileNo,
@@ -146,6 +153,29 @@ export const updateUserPushId = (userId: Id, pushId: SqlValue): Statement<never>
 /** Stores the field status (0 on field, 1 on leave); the push id goes back to 0 with it. */
 export const updateUserOnField = (userId: Id, onField: 0 | 1): Statement<never> =>
   statement('UPDATE AppLogin SET OnField = ?, PushId = ? WHERE UserId = ?', onField, 0, userId);
+/** The open case's keys as the visit set them, and the case last accepted; none before the first visit. */
+export const selectVisitKeys = (): Statement<VisitKeysRow> =>
+  selectColumns<'AppLogin', VisitKeysRow>('AppLogin', VISIT_KEY_COLUMNS, '');
+/** Start Visit: the open case's four keys. */
+export const saveVisitKeys = (
+  caseKey: string,
+  caseSub: string,
+  casePxt: string,
+  caseFi: string,
+): Statement<never> =>
+  statement(
+    'UPDATE AppLogin SET CaseKey = ?, CaseSub = ?, CasePxt = ?, CaseFi = ?',
+    caseKey,
+    caseSub,
+    casePxt,
+    caseFi,
+  );
+/** The open case alone; its other keys stay those of the last Start Visit. */
+export const saveCaseKey = (caseKey: string): Statement<never> =>
+  statement('UPDATE AppLogin SET CaseKey = ?', caseKey);
+/** The case whose report the service accepted last. */
+export const saveCaseSent = (caseKey: string): Statement<never> =>
+  statement('UPDATE AppLogin SET CaseSent = ?', caseKey);
 /** Stores the profile's name and mobile number. */
 export const updateUserProfile = (userId: Id, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement('UPDATE AppLogin SET Username = ?, MobileNo = ? WHERE UserId = ?', username, mobileNo, userId);
@@ -161,7 +191,7 @@ export const dropConfigMain = (): Statement<never> => statement(dropTableSql('Co
 /** Adds one result type. */
 export const insertConfigMain = (rec: ConfigMainValues): Statement<never> =>
   statement(
-    `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(4)})`,
+    `INSERT OR REPLACE INTO ConfigMain (${CONFIG_MAIN}) VALUES (${placeholders(columnNames('ConfigMain').length)})`,
     ...columnNames('ConfigMain').map((name) => rec[name]),
   );
 /** All result types in stored order. */
@@ -241,7 +271,14 @@ export const countCase = (caseId: Id): Statement<CountRow> =>
 export const insertCase = (rec: CaseValues): Statement<never> =>
   statement(
     `INSERT OR REPLACE INTO CaseMain (${CASE_MAIN}) VALUES (${placeholders(columnNames('CaseMain').length)})`,
-    ...columnNames('CaseMain').map((name) => (name === 'RemarkText' || name === 'AFile' ? NA : rec[name])),
+    ...columnNames('CaseMain').map((name) => {
+      if (name === 'RemarkText' || name === 'AFile') return NA;
+      const column = columnOf('CaseMain', name);
+      // a column the app alone writes starts at its default
+      return column.reply === null
+        ? column.default
+        : ((rec as Readonly<Record<string, SqlValue>>)[name] ?? null);
+    }),
   );
 /** Refreshes a known case's descriptive fields; the visit's progress stays. */
 export const updateCaseInfo = (rec: CaseInfoValues): Statement<never> =>
@@ -350,6 +387,12 @@ export const selectCaseForSubmit = (caseId: Id): Statement<SubmitCaseRow> =>
     'WHERE CaseDocumentId = ?',
     caseId,
   );
+/** Whether `CaseMain` exists (it does not between a sign-in and the first dashboard), as `CNo`. */
+export const countCaseTable = (): Statement<CountRow> =>
+  read("SELECT COUNT(*) AS CNo FROM sqlite_master WHERE type = 'table' AND name = ?", 'CaseMain');
+/** The recordings the cases name: every `AFile` that is a path, not "NA". */
+export const selectRecordingPaths = (): Statement<Pick<CaseRow, 'AFile'>> =>
+  read('SELECT AFile FROM CaseMain WHERE AFile IS NOT NULL AND AFile <> ?', NA);
 
 // ---- CasePhotos
 

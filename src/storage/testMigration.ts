@@ -4,14 +4,16 @@
 
 import type { SqliteDb } from './engine.ts';
 import { hasTable, type Migration } from './migrations.ts';
+import { addColumnSql, local, NA, text, withDefault } from './schema.ts';
 
-export const TEST_COLUMN = 'VisitNote';
+/** A name no real column takes: the shipped build is checked for it (build.test.ts). */
+export const TEST_COLUMN = 'TestMigrationNote';
 
 /** Rows of ballast, each about a page: some 8 MB, rewritten by every round. */
 const BALLAST_ROWS = 2000;
 
 /**
- * Adds `CaseMain.VisitNote` (text, "NA" on every row). With `rounds`, a ballast table is then
+ * Adds `CaseMain.TestMigrationNote` (text, "NA" on every row). With `rounds`, a ballast table is then
  * written, rewritten that many times and dropped, all in the same transaction and with a small
  * page cache, so that the transaction runs for seconds and keeps spilling pages to the log on
  * the way: a kill of the browser lands in the middle of it.
@@ -22,7 +24,7 @@ export function testMigration(rounds = 0, onStart: () => void = () => {}): Migra
     run(db: SqliteDb) {
       onStart();
       if (hasTable(db, 'CaseMain'))
-        db.exec(`ALTER TABLE CaseMain ADD COLUMN ${TEST_COLUMN} text DEFAULT 'NA'`);
+        db.exec(addColumnSql('CaseMain', TEST_COLUMN, withDefault(local(text()), NA)));
       if (rounds > 0) {
         const cache = db.selectValue('PRAGMA cache_size');
         db.exec('PRAGMA cache_size = 16');

@@ -4,7 +4,9 @@ import { webBrowser } from './browser.ts';
 import { webCamera } from './camera.ts';
 import { webComposer } from './composer.ts';
 import { webDeviceIdentifier } from './device.ts';
+import { webDisplay } from './display.ts';
 import { FetchHttpClient } from './http.ts';
+import { onInstalled, webInstall } from './install.ts';
 import { webKeyStore } from './keys.ts';
 import { webLiveCamera } from './liveCamera.ts';
 import { webLocation } from './location.ts';
@@ -12,6 +14,7 @@ import { webNetwork } from './network.ts';
 import { createWebPush } from './push.ts';
 import { webRecorder } from './recorder.ts';
 import { webSessionStore } from './session.ts';
+import { webStorage } from './storage.ts';
 import { webTimers } from './timers.ts';
 import { XhrUploader } from './uploader.ts';
 import { webContentCache } from './webCache.ts';
@@ -24,6 +27,9 @@ export interface WebPushSettings {
 
 export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPushSettings): Platform {
   const keys = webKeyStore();
+  const storage = webStorage();
+  // an installed app is what browsers keep the storage of: ask again once it is one
+  onInstalled(() => void storage.persist());
   return {
     ready,
     keys,
@@ -42,5 +48,8 @@ export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPus
     device: webDeviceIdentifier(keys),
     browser: webBrowser,
     webCache: webContentCache,
+    storage,
+    install: webInstall(),
+    display: webDisplay(),
   };
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../../test-support/platform.ts';
+import type { RecordingClaims } from '../recorder.ts';
 import type { KeptRecordings } from './keptRecordings.ts';
 import { createWebRecorder, type RecorderEnv, recordingFileName } from './recorder.ts';
 
@@ -38,6 +39,9 @@ class FakeDir {
   readonly dirs = new Map<string, FakeDir>();
   readonly files = new Map<string, Blob>();
   touched = 0;
+  /** While set, a write's close waits until `finishWrite` is called. */
+  holdWrites = false;
+  finishWrite: () => void = () => {};
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     this.touched++;
     let dir = this.dirs.get(name);
@@ -52,12 +56,36 @@ class FakeDir {
     if (!this.files.has(name) && !options?.create) throw new DOMException('missing', 'NotFoundError');
     if (!this.files.has(name)) this.files.set(name, new Blob([]));
     return {
-      getFile: async () => this.files.get(name) as Blob,
+      // as a browser's file: its bytes can no longer be read once the file is removed
+      getFile: async () => {
+        const blob = this.files.get(name) as Blob;
+        const gone = () => !this.files.has(name);
+        return {
+          type: blob.type,
+          size: blob.size,
+          arrayBuffer: async () => {
+            if (gone()) throw new DOMException('removed', 'NotFoundError');
+            return blob.arrayBuffer();
+          },
+          text: async () => {
+            if (gone()) throw new DOMException('removed', 'NotFoundError');
+            return blob.text();
+          },
+        } as unknown as File;
+      },
       createWritable: async () => {
         const parts: Blob[] = [];
         return {
           write: async (b: Blob) => void parts.push(b),
-          close: async () => void this.files.set(name, new Blob(parts)),
+          close: () =>
+            new Promise<void>((resolve) => {
+              const close = () => {
+                this.files.set(name, new Blob(parts));
+                resolve();
+              };
+              if (this.holdWrites) this.finishWrite = close;
+              else close();
+            }),
           abort: async () => {},
         };
       },
@@ -65,6 +93,9 @@ class FakeDir {
   }
   async removeEntry(name: string) {
     if (!this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
+  }
+  async *keys() {
+    yield* [...this.dirs.keys(), ...this.files.keys()];
   }
 }
 
@@ -79,6 +110,9 @@ class FakeKept implements KeptRecordings {
   }
   async delete(name: string) {
     return this.files.delete(name);
+  }
+  async names() {
+    return [...this.files.keys()];
   }
 }
 
@@ -195,5 +229,102 @@ describe('web voice recorder', () => {
       expect(root.dirs.get('recordings')?.files.size ?? 0).toBe(0);
       expect(kept.files.size).toBe(0);
     }
+  });
+});
+
+/** Claims that name the given paths, answered when the test says so. */
+function heldClaims(paths: string[] = []) {
+  let answer: (() => void) | null = null;
+  let asked = 0;
+  const claims: RecordingClaims = {
+    paths: () => {
+      asked++;
+      return new Promise((resolve) => {
+        answer = () => resolve(new Set(paths));
+      });
+    },
+  };
+  return {
+    claims,
+    asked: () => asked,
+    answer: () => answer?.(),
+  };
+}
+
+const named = (paths: string[]): RecordingClaims => ({ paths: async () => new Set(paths) });
+
+async function recordOne(recorder: ReturnType<typeof setup>['recorder']): Promise<string> {
+  const answer = recorder.record(120);
+  await flush();
+  dialog().stop?.click();
+  return (JSON.parse(await answer) as { full_path: string }).full_path;
+}
+
+describe('sweep of recordings no case names', () => {
+  it('removes the unnamed ones, in the folder and in the store aside alike, and leaves the rest', async () => {
+    const { recorder, root, kept } = setup();
+    const named1 = await recordOne(recorder);
+    const orphan = await recordOne(recorder);
+    const folder = root.dirs.get('recordings')!;
+    // a file of no recording's name, and one kept aside, as on a phone whose writes moved there
+    folder.files.set('notes.txt', new Blob(['x']));
+    kept.files.set('rec-7-zz.m4a', new Blob(['aside']));
+    kept.files.set('rec-8-yy.m4a', new Blob(['aside']));
+
+    const removed = await recorder.sweep(named([named1, '/recordings/rec-8-yy.m4a', 'NA']));
+    expect(removed.sort()).toEqual([orphan, '/recordings/rec-7-zz.m4a'].sort());
+    expect([...folder.files.keys()].sort()).toEqual(
+      [named1.slice('/recordings/'.length), 'notes.txt'].sort(),
+    );
+    expect([...kept.files.keys()]).toEqual(['rec-8-yy.m4a']);
+    expect(await (await recorder.read(named1)).text()).toBe('voice');
+  });
+
+  it('hands out a recording that an upload can go on sending after its file was removed', async () => {
+    const { recorder } = setup();
+    const path = await recordOne(recorder);
+    const sending = await recorder.read(path);
+    expect(await recorder.sweep(named([]))).toEqual([path]);
+    expect(await sending.text()).toBe('voice');
+  });
+
+  it('with nothing kept asks no claims; a claim that fails removes nothing', async () => {
+    const { recorder, root } = setup();
+    const held = heldClaims();
+    expect(await recorder.sweep(held.claims)).toEqual([]);
+    expect(held.asked()).toBe(0);
+    expect(root.dirs.size).toBe(0);
+
+    const path = await recordOne(recorder);
+    await expect(recorder.sweep({ paths: () => Promise.reject(new Error('no table')) })).rejects.toThrow();
+    expect(await (await recorder.read(path)).text()).toBe('voice');
+  });
+
+  it('spares a recording being written when the folder is listed, and one handed out after', async () => {
+    const { recorder, root } = setup();
+    // the write of the recording waits until the test lets it finish
+    const dir = await root.getDirectoryHandle('recordings', { create: true });
+    dir.holdWrites = true;
+    const answer = recorder.record(120);
+    await flush();
+    dialog().stop?.click();
+    await flush();
+    expect(dir.files.size).toBe(1);
+    expect(await recorder.sweep(named([]))).toEqual([]);
+    expect(dir.files.size).toBe(1);
+
+    // listed while it was written, handed out while the sweep waits for the rows: the row that
+    // names it is written after they were read
+    const held = heldClaims();
+    const sweeping = recorder.sweep(held.claims);
+    await flush();
+    expect(held.asked()).toBe(1);
+    dir.finishWrite();
+    const path = (JSON.parse(await answer) as { full_path: string }).full_path;
+    held.answer();
+    expect(await sweeping).toEqual([]);
+    expect(await (await recorder.read(path)).text()).toBe('voice');
+    // once a later sweep has listed it, only a row keeps it
+    expect(await recorder.sweep(named([]))).toEqual([path]);
   });
 });

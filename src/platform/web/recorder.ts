@@ -2,10 +2,11 @@
 // elapsed time and a Stop control; it stops by itself at the duration. Each recording is a file
 // in the origin private file system, and its path there is what the app stores and uploads;
 // where the page cannot write such a file (no createWritable(): Safari before 26), the recording
-// is kept in IndexedDB under the same path. A recording without sound is a failed one.
+// is kept in IndexedDB under the same path. A recording without sound is a failed one. A
+// recording that no stored case names any more is removed by a sweep.
 
 import { unreported } from '../../shared/unreported.ts';
-import type { VoiceRecorder } from '../recorder.ts';
+import type { RecordingClaims, VoiceRecorder } from '../recorder.ts';
 import type { Timers } from '../timers.ts';
 import { holdsSound } from './audioData.ts';
 import { indexedRecordings, type KeptRecordings } from './keptRecordings.ts';
@@ -184,8 +185,35 @@ function pathError(fullPath: string): Error {
   return new Error(`No recording at ${JSON.stringify(fullPath)}`);
 }
 
+/** The recordings in the folder, by name; none where there is no folder (yet). */
+async function filesKept(env: RecorderEnv): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder(env, false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+    if (FILE_NAME.test(name)) names.push(name);
+  return names;
+}
+
 export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorder {
   let busy = false;
+  /** Names being written or read now: a sweep leaves them alone. */
+  const inUse = new Map<string, number>();
+  /** Recordings handed out by `record`, with the count of hand-outs when each went. */
+  const handedOut = new Map<string, number>();
+  let handOuts = 0;
+
+  const hold = (name: string) => inUse.set(name, (inUse.get(name) ?? 0) + 1);
+  const release = (name: string) => {
+    const left = (inUse.get(name) ?? 1) - 1;
+    if (left > 0) inUse.set(name, left);
+    else inUse.delete(name);
+  };
 
   /** Records until Stop or the duration; resolves with the recorded audio. */
   function capture(stream: MediaStream, durationSec: number): Promise<Blob> {
@@ -231,8 +259,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
     });
   }
 
-  async function store(audio: Blob): Promise<string> {
-    const name = `rec-${env.timers.now()}-${Math.random().toString(36).slice(2, 8)}.${extensionOf(audio.type)}`;
+  /** Keeps the recording; its name stays held until the caller hands the path out. */
+  async function store(audio: Blob, name: string): Promise<string> {
     // a file system the page cannot reach or write from here: the recording is kept aside
     const dir = env.writesFiles() ? await folder(env, true).catch(() => null) : null;
     if (!dir) {
@@ -265,7 +293,15 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
         const audio = await capture(stream, duration);
         // a recorder that got no sample still gives its container's header
         if (!holdsSound(new Uint8Array(await audio.arrayBuffer()))) throw new Error('Nothing was recorded');
-        return JSON.stringify({ full_path: await store(audio) });
+        const name = `rec-${env.timers.now()}-${Math.random().toString(36).slice(2, 8)}.${extensionOf(audio.type)}`;
+        hold(name);
+        try {
+          const path = await store(audio, name);
+          handedOut.set(name, ++handOuts);
+          return JSON.stringify({ full_path: path });
+        } finally {
+          release(name);
+        }
       } finally {
         for (const track of stream?.getTracks() ?? []) track.stop();
         busy = false;
@@ -274,9 +310,12 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
     async read(fullPath) {
       const name = recordingFileName(fullPath);
       if (name === null) throw pathError(fullPath);
+      hold(name);
       try {
         const dir = await folder(env, false);
-        return await (await dir.getFileHandle(name)).getFile();
+        const file = await (await dir.getFileHandle(name)).getFile();
+        // a copy in memory: an upload of it goes on whatever becomes of the file meanwhile
+        return new Blob([await file.arrayBuffer()], { type: file.type });
       } catch (error) {
         const aside = await env
           .kept()
@@ -284,6 +323,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
           .catch(() => null);
         if (aside) return aside;
         throw error;
+      } finally {
+        release(name);
       }
     },
     async remove(fullPath) {
@@ -299,6 +340,42 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
           .catch(() => false);
         if (!kept) throw error;
       }
+      handedOut.delete(name);
+    },
+    async sweep(claims: RecordingClaims) {
+      // what is handed out from here on may not be named by its row yet when the claims are read
+      const listedAt = handOuts;
+      // a place that cannot be listed has nothing to sweep now; the other is swept all the same
+      const [files, aside] = await Promise.all([
+        filesKept(env).catch((): string[] => []),
+        env
+          .kept()
+          .names()
+          .catch((): string[] => []),
+      ]);
+      if (files.length === 0 && aside.length === 0) return [];
+      const wanted = await claims.paths();
+      const spared = (name: string) =>
+        wanted.has(PATH_PREFIX + name) || inUse.has(name) || (handedOut.get(name) ?? 0) > listedAt;
+      const removed = new Set<string>();
+      const dir = files.length > 0 ? await folder(env, false).catch(() => null) : null;
+      for (const name of files) {
+        if (spared(name) || !dir) continue;
+        await dir
+          .removeEntry(name)
+          .then(() => removed.add(name))
+          .catch(unreported('a recording that cannot be removed now is swept at the next start'));
+      }
+      for (const name of aside) {
+        if (spared(name)) continue;
+        await env
+          .kept()
+          .delete(name)
+          .then(() => removed.add(name))
+          .catch(unreported('a recording that cannot be removed now is swept at the next start'));
+      }
+      for (const name of removed) handedOut.delete(name);
+      return [...removed].map((name) => PATH_PREFIX + name);
     },
   };
 }
@@ -314,4 +391,5 @@ export const webRecorder: VoiceRecorder = {
   record: (duration) => instance().record(duration),
   read: (fullPath) => instance().read(fullPath),
   remove: (fullPath) => instance().remove(fullPath),
+  sweep: (claims) => instance().sweep(claims),
 };

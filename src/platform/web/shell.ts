@@ -1,4 +1,4 @@
-// The installed app shell: its service worker, the offer of a new version, and persistent storage.
+// The installed app shell: its service worker and the offer of a new version.
 import { unreported } from '../../shared/unreported.ts';
 
 /** How often a running app asks whether a new version was published. */
@@ -83,9 +83,4 @@ export function registerShell(offer: (take: () => void) => void, after: Promise<
     });
     setInterval(look, CHECK_EVERY_MS);
   }
-}
-
-/** Asks that the browser keep the app's storage under pressure; the answer changes nothing. */
-export function askPersistentStorage(): void {
-  navigator.storage?.persist?.().catch(unreported('the answer changes nothing'));
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../../../test-support/account.ts';
@@ -114,6 +116,11 @@ describe('index start', () => {
     expect(dom.getByText('3F2A9C1E-7B4D-4C8E-9F10-2A3B4C5D6E7F')).toBeTruthy();
     expect(dom.getByText(`OFFICE No : ${settings.officePhone}`).getAttribute('href')).toMatch(/^tel:\+?\d+$/);
     expect(dom.getByText(settings.officeAddress)).toBeTruthy();
+    // the logo holds its place before its picture has arrived: the picture's own size
+    const logo = dom.getByAltText('Nemto');
+    const svg = readFileSync(join(import.meta.dirname, '../../assets/logo.svg'), 'utf8');
+    const own = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([own?.[1], own?.[2]]);
     expect(bell()).toBeTruthy();
     expect(cog()).toBeNull();
     expect(setup.push.asked).toBe(0);
@@ -357,5 +364,25 @@ describe('Continue', () => {
     fireEvent.click(continueButton());
     await m.flush();
     expect(m.screen()).toBe('index');
+  });
+});
+
+describe('Home Screen notice', () => {
+  it.each([
+    ['Safari on an iPhone outside the Home Screen', true, 2],
+    ['any other browser, or from the Home Screen', false, 0],
+  ])('%s: %s', async (_name, byHand, lines) => {
+    const setup = await mountIndex();
+    setup.platform.install.byHand = byHand;
+    const m = await start(setup);
+    const note = m.container.querySelector('[data-testid="home-screen-note"]');
+    expect([...(note?.children ?? [])].map((line) => line.textContent)).toEqual(
+      [
+        'Add This App To Your Home Screen To Keep Your Work Safe.',
+        'Tap Share, Then Add To Home Screen.',
+      ].slice(0, lines),
+    );
+    // under the card, the last thing on the screen
+    if (note) expect(note.previousElementSibling?.classList.contains('acc-card')).toBe(true);
   });
 });

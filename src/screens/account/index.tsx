@@ -19,6 +19,10 @@ import { storedText } from '../../app/text.ts';
 import { JPEG_PREFIX } from '../../platform/camera.ts';
 import { messageOf } from '../../shared/values.ts';
 
+/** The logo's own size (its viewBox). */
+const LOGO_WIDTH = 160;
+const LOGO_HEIGHT = 48;
+
 type Bell = 'hidden' | 'bell' | 'cog';
 
 interface IndexState {
@@ -31,6 +35,8 @@ interface IndexState {
   bell: Signal<Bell>;
   /** The current push subscriber id; "0" while none is registered. */
   pushId: { value: string };
+  /** Safari on an iPhone outside the Home Screen, which may clear what is stored. */
+  addByHand: boolean;
 }
 
 const PROFILE_PHOTO = { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true } as const;
@@ -178,13 +184,24 @@ function PushBell({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
   );
 }
 
+/** Safari keeps the data of a Home Screen app; a tab's may go after a week without a visit. */
+function HomeScreenNote() {
+  return (
+    <p class="acc-home-note" data-testid="home-screen-note">
+      <span>Add This App To Your Home Screen To Keep Your Work Safe.</span>
+      <span>Tap Share, Then Add To Home Screen.</span>
+    </p>
+  );
+}
+
 function IdentityCard({ ctx, state }: { ctx: ScreenContext; state: IndexState }) {
   const onField = state.fieldStatus.value === 0;
   const name = state.name.value;
   return (
     <div class="card acc-card">
       <PushBell ctx={ctx} state={state} />
-      <img class="acc-logo" src={logo} alt="Nemto" />
+      {/* its own size, so the card does not shift when the picture arrives */}
+      <img class="acc-logo" src={logo} alt="Nemto" width={LOGO_WIDTH} height={LOGO_HEIGHT} />
       <div class="acc-picture-box">
         <ProfilePicture photo={state.photo.value} />
         <button
@@ -234,7 +251,7 @@ export const screen = defineScreen({
   guardKey: null,
   header: { kind: 'title', title: 'My Profile' },
   indicator: 'plain',
-  setup: (): IndexState => ({
+  setup: (ctx): IndexState => ({
     name: signal(null),
     photo: signal(null),
     device: signal(null),
@@ -242,11 +259,13 @@ export const screen = defineScreen({
     fieldStatus: signal(0),
     bell: signal('hidden'),
     pushId: { value: '0' },
+    addByHand: ctx.platform.install.addByHand(),
   }),
   start,
   View: ({ ctx, state }) => (
     <div class="screen-body acc-index">
       {state.name.value !== null ? <IdentityCard ctx={ctx} state={state} /> : <StartingCog />}
+      {state.name.value !== null && state.addByHand && <HomeScreenNote />}
     </div>
   ),
 });

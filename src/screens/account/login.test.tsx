@@ -116,9 +116,14 @@ describe('Login Now', () => {
     expect(m.screen()).toBe('index');
     const [rows] = await m.sql({ sql: 'SELECT * FROM AppLogin', bind: [] });
     expect(rows).toEqual([
-      { UserId: stored, Username: 'ASHA RAO', MobileNo: '98200', Photo: 0, PushId: '0', OnField: 0 },
+      {
+        ...{ UserId: stored, Username: 'ASHA RAO', MobileNo: '98200', Photo: 0, PushId: '0', OnField: 0 },
+        // a new sign-in has no open case yet
+        ...{ CaseKey: null, CaseSub: null, CasePxt: null, CaseFi: null, CaseSent: null },
+      },
     ]);
     expect(m.platform.keys.get('loginkey')).toBe('12');
+    expect(m.platform.storage.persistAsked).toBe(1);
   });
 
   it.each([
@@ -135,6 +140,7 @@ describe('Login Now', () => {
     expect(m.platform.keys.get('loginkey')).toBe('0');
     const [rows] = await m.sql({ sql: 'SELECT * FROM AppLogin', bind: [] });
     expect(rows).toEqual([]);
+    expect(m.platform.storage.persistAsked).toBe(0);
   });
 
   it.each([
@@ -173,5 +179,54 @@ describe('Login Now', () => {
     expect(keys).not.toContain('Sekr3t!pw');
     expect(JSON.stringify(rows)).not.toContain('Sekr3t!pw');
     expect((dom.getByLabelText('Password') as HTMLInputElement).value).toBe('Sekr3t!pw');
+  });
+});
+
+describe('sign-in form', () => {
+  it('holds both boxes in one form a password manager knows, and submitting it is Login Now', async () => {
+    const { m } = await mountLogin();
+    const form = m.container.querySelector('form');
+    const user = dom.getByLabelText('Field User') as HTMLInputElement;
+    const password = dom.getByLabelText('Password') as HTMLInputElement;
+    expect(form?.contains(user) && form.contains(password)).toBe(true);
+    expect([user.autocomplete, password.autocomplete]).toEqual(['username', 'current-password']);
+    expect(password.type).toBe('password');
+    expect((dom.getByText('Login Now') as HTMLButtonElement).type).toBe('submit');
+
+    m.platform.http.reply('MobileLogin', { UserId: 12, Username: 'ASHA RAO', MobileNo: '98200' });
+    fireEvent.input(user, { target: { value: 'asha' } });
+    fireEvent.input(password, { target: { value: 'pw' } });
+    // Enter in a box of the form submits it; the page is never left for the form's own target
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    form?.dispatchEvent(submit);
+    await m.flush();
+    expect(submit.defaultPrevented).toBe(true);
+    expect(m.platform.http.fields('MobileLogin')).toEqual([
+      [
+        ['username', 'asha'],
+        ['password', 'pw'],
+      ],
+    ]);
+    expect(m.screen()).toBe('index');
+  });
+
+  it('Enter in Field User goes on to an empty password box instead of asking for it', async () => {
+    const { m } = await mountLogin();
+    const user = dom.getByLabelText('Field User') as HTMLInputElement;
+    const password = dom.getByLabelText('Password') as HTMLInputElement;
+    fireEvent.input(user, { target: { value: 'asha' } });
+    user.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    user.dispatchEvent(enter);
+    await m.flush();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(m.container.ownerDocument.activeElement).toBe(password);
+    expect(message(m)).toBeNull();
+
+    // with a password typed, Enter is left to the form, which submits
+    fireEvent.input(password, { target: { value: 'pw' } });
+    const again = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    user.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
   });
 });

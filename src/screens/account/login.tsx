@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { createRef, type RefObject } from 'preact';
+import { sweepRecordings } from '../../app/recordings.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { settings } from '../../app/settings.ts';
 import { failureText } from '../../app/text.ts';
@@ -32,6 +33,11 @@ function start(ctx: ScreenContext, state: LoginState): void {
     .transaction([dropAppLogin(), dropCaseMain(), dropConfigMain(), dropConfigInfo(), createAppLogin()])
     .then(() => {
       ctx.platform.webCache.clear().catch(unreported('clearing cached web content reports no outcome'));
+      // the cases are gone, and with them every claim to a recording: the last verifier's voice
+      // reports do not stay on the phone for the next
+      sweepRecordings(ctx.db, ctx.platform.recorder).catch(
+        unreported('a recording left over now is swept at the next start'),
+      );
     }, unreported('the drop and create at sign-out report nothing; the insert at sign-in says what failed'));
 }
 
@@ -54,6 +60,8 @@ async function loginNow(ctx: ScreenContext, state: LoginState): Promise<void> {
     // the service has answered: what failed is this phone's database, not the connection
     return ctx.alert(failureText('The sign-in was not saved on this phone', error));
   }
+  // a browser that keeps storage for a site used in earnest may say yes now, where at start it did not
+  void ctx.platform.storage.persist();
   ctx.open('index');
 }
 
@@ -70,39 +78,51 @@ export const screen = defineScreen({
       <div class="acc-login-picture">
         <i class="fa fa-address-card fa-5x" aria-hidden="true" />
       </div>
-      <div class="card">
+      {/* a real form, so that a password manager offers to keep the password: it never leaves by
+          the form itself, only through Login Now's call */}
+      <form
+        class="card acc-login-form"
+        method="post"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void loginNow(ctx, state);
+        }}
+      >
         <div class="form-row">
           <label for="login-user">Field User</label>
           <input
             id="login-user"
+            name="username"
             type="text"
             ref={state.user}
             autocomplete="username"
             required
             autocapitalize="off"
             spellcheck={false}
+            onKeyDown={(e) => {
+              // Enter in the first box goes on to the password while that is still empty
+              if (e.key !== 'Enter' || e.isComposing || state.password.current?.value !== '') return;
+              e.preventDefault();
+              state.password.current?.focus();
+            }}
           />
         </div>
         <div class="form-row">
           <label for="login-password">Password</label>
           <input
             id="login-password"
+            name="password"
             type="password"
             ref={state.password}
             autocomplete="current-password"
             required
-            onKeyDown={(e) => {
-              // Enter in the password box does what Login Now does
-              if (e.key !== 'Enter' || e.isComposing) return;
-              e.preventDefault();
-              void loginNow(ctx, state);
-            }}
           />
         </div>
-        <button type="button" class="btn btn-primary btn-block" onClick={() => void loginNow(ctx, state)}>
+        <button type="submit" class="btn btn-primary btn-block">
           <i class="fa fa-sign-in" aria-hidden="true" /> Login Now
         </button>
-      </div>
+      </form>
       <p class="acc-login-device">
         <DeviceId id={state.device.value} />
       </p>

@@ -5,6 +5,7 @@ import { type Mounted, mountApp, standIn } from '../../../test-support/app.tsx';
 import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform } from '../../../test-support/platform.ts';
 import type { ScreenName } from '../../app/screen.ts';
+import type { StorageState } from '../../platform/storage.ts';
 import {
   createAppLogin,
   createCaseMain,
@@ -21,7 +22,15 @@ const STAND_INS = { index: standIn('index'), homepage: standIn('homepage'), logi
 
 const sql = (text: string): Statement => ({ sql: text, bind: [] });
 
-async function mountSettings(options: { loginkey?: string; tables?: boolean } = {}) {
+async function mountSettings(
+  options: {
+    loginkey?: string;
+    tables?: boolean;
+    storage?: StorageState;
+    offered?: boolean;
+    realLogin?: boolean;
+  } = {},
+) {
   const db = await openMemoryDatabase();
   if (options.tables !== false) {
     await db.transaction([
@@ -44,7 +53,11 @@ async function mountSettings(options: { loginkey?: string; tables?: boolean } = 
   }
   const platform = fakePlatform();
   platform.keys.set('loginkey', options.loginkey ?? '1041');
-  const m = await mountApp({ platform, db, open: 'settings', screens: STAND_INS });
+  if (options.storage) platform.storage.answer = options.storage;
+  platform.install.offered = options.offered ?? false;
+  const { login: _login, ...others } = STAND_INS;
+  const screens = options.realLogin ? others : STAND_INS;
+  const m = await mountApp({ platform, db, open: 'settings', screens });
   return { m, platform };
 }
 
@@ -223,5 +236,130 @@ describe('resets', () => {
     expect(await counts(m)).toEqual({ ConfigMain: 1, ConfigInfo: 1, CaseMain: 1, CasePhotos: 1 });
     await closeMessage(m);
     expect(m.screen()).toBe('login');
+  });
+});
+
+describe('where the work stands', () => {
+  const storageLines = (m: Mounted) =>
+    [...m.container.querySelectorAll('[data-testid="phone-storage"] p')].map((p) => p.textContent);
+  const entryCaptions = (m: Mounted) =>
+    [...m.container.querySelectorAll('.acc-entry')].map((entry) => entry.textContent);
+
+  it.each<[string, StorageState, string[]]>([
+    [
+      'kept',
+      { persisted: true, estimate: { usage: 2_400_000, quota: 1_200_700_000 } },
+      ['Phone Storage : Kept', 'Used : 2 MB Of 1201 MB'],
+    ],
+    [
+      'may be cleared',
+      { persisted: false, estimate: { usage: 0, quota: 299_999_500 } },
+      ['Phone Storage : May Be Cleared', 'Used : 0 MB Of 300 MB'],
+    ],
+    ['kept, with no estimate', { persisted: true, estimate: null }, ['Phone Storage : Kept']],
+    [
+      'not said, with an estimate',
+      { persisted: null, estimate: { usage: 7_600_000, quota: 50_000_000 } },
+      ['Used : 8 MB Of 50 MB'],
+    ],
+    ['unknown', { persisted: null, estimate: null }, []],
+  ])('storage %s: the lines below every entry', async (_name, storage, lines) => {
+    const { m } = await mountSettings({ storage });
+    expect(storageLines(m)).toEqual(lines);
+    if (lines.length > 0) {
+      const block = m.container.querySelector('[data-testid="phone-storage"]');
+      expect(block?.nextElementSibling).toBeNull();
+      expect(block?.previousElementSibling?.textContent).toContain('High Contrast');
+    }
+  });
+
+  it('offers the install while the browser does: a tap opens its prompt, once', async () => {
+    const { m, platform } = await mountSettings({ offered: true });
+    expect(entryCaptions(m).at(-1)).toBe('Install App');
+    fireEvent.click(dom.getByText('Install App'));
+    await m.flush();
+    expect(platform.install.prompts).toBe(1);
+    expect(dom.queryByText('Install App')).toBeNull();
+    // a later offer (the prompt dismissed) shows it again; installed, or running installed, hides it
+    platform.install.offer(true);
+    await m.flush();
+    expect(dom.queryByText('Install App')).toBeTruthy();
+    platform.install.offer(false);
+    await m.flush();
+    expect(dom.queryByText('Install App')).toBeNull();
+    expect(platform.install.subscribers).toBe(1);
+  });
+
+  it('without an offer there is no entry; once installed the lines are read again', async () => {
+    const { m, platform } = await mountSettings({
+      offered: true,
+      storage: { persisted: false, estimate: null },
+    });
+    expect(storageLines(m)).toEqual(['Phone Storage : May Be Cleared']);
+    platform.storage.answer = { persisted: true, estimate: null };
+    platform.install.offer(false);
+    await m.flush();
+    expect(dom.queryByText('Install App')).toBeNull();
+    expect(storageLines(m)).toEqual(['Phone Storage : Kept']);
+  });
+
+  it('leaving the screen stops following the offer', async () => {
+    const { m, platform } = await mountSettings({ offered: true });
+    fireEvent.click(dom.getByText('Reset Cases'));
+    await m.flush();
+    await closeMessage(m);
+    expect(m.screen()).toBe('homepage');
+    expect(platform.install.subscribers).toBe(0);
+  });
+});
+
+describe('high contrast', () => {
+  const caption = () => dom.getByText(/^High Contrast : /).textContent;
+
+  it('steps System, On, Off and round again; each tap is kept and drawn at once', async () => {
+    const { m, platform } = await mountSettings();
+    expect(caption()).toBe('High Contrast : System');
+    const seen: Array<[string | null, string | null]> = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(dom.getByText(/^High Contrast : /));
+      await m.flush();
+      seen.push([caption(), platform.keys.get('highcontrast')]);
+    }
+    expect(seen).toEqual([
+      ['High Contrast : On', 'On'],
+      ['High Contrast : Off', 'Off'],
+      ['High Contrast : System', 'System'],
+    ]);
+    expect(platform.contrasts).toEqual(['more', 'standard', 'system']);
+  });
+
+  it.each([
+    ['On', 'High Contrast : On'],
+    ['Off', 'High Contrast : Off'],
+    ['on', 'High Contrast : System'],
+    ['', 'High Contrast : System'],
+  ])('a kept "%s" shows "%s"', async (kept, shown) => {
+    const db = await openMemoryDatabase();
+    const platform = fakePlatform();
+    platform.keys.set('loginkey', '1041');
+    platform.keys.set('highcontrast', kept);
+    await mountApp({ platform, db, open: 'settings', screens: STAND_INS });
+    expect(caption()).toBe(shown);
+  });
+
+  it('the resets and Log Out, through the sign-in screen, leave the choice alone', async () => {
+    const { m, platform } = await mountSettings({ realLogin: true });
+    fireEvent.click(dom.getByText(/^High Contrast : /));
+    await m.flush();
+    for (const entry of ['Reset Forms', 'Reset Photos', 'Reset Cases', 'Log Out']) {
+      m.app.openNamed('settings', null);
+      await m.flush();
+      fireEvent.click(dom.getByText(entry));
+      await m.flush();
+      await closeMessage(m);
+    }
+    expect([m.screen(), platform.keys.get('loginkey')]).toEqual(['login', '0']);
+    expect(platform.keys.get('highcontrast')).toBe('On');
+    expect(platform.contrasts).toEqual(['more']);
   });
 });

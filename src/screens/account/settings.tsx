@@ -1,9 +1,12 @@
 import { type Signal, signal } from '@preact/signals';
+import { storeKey } from '../../app/context.ts';
+import { type ContrastChoice, contrastChoice, contrastOf, nextContrastChoice } from '../../app/contrast.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
+import { InstallEntry, type KeepWorkState, keepWorkState, StorageLines, startKeepWork } from './keepWork.tsx';
 
 import './account.css';
 
@@ -15,6 +18,8 @@ type TestLine = { icon: string; label: string; value: string; tone: Tone } | nul
 interface SettingsState {
   myAccount: Signal<boolean>;
   lines: Signal<readonly TestLine[]>;
+  contrast: Signal<ContrastChoice>;
+  keepWork: KeepWorkState;
 }
 
 function addLine(state: SettingsState, line: TestLine): void {
@@ -70,6 +75,14 @@ function logOut(ctx: ScreenContext): void {
   void ctx.alert('Re-Install Successfully.').then(() => ctx.open('login'));
 }
 
+/** Steps the contrast to the next choice, keeps it, and draws in it from this screen on. */
+function stepContrast(ctx: ScreenContext, state: SettingsState): void {
+  const choice = nextContrastChoice(state.contrast.value);
+  storeKey(ctx, 'highcontrast', choice);
+  ctx.platform.display.setContrast(contrastOf(choice));
+  state.contrast.value = choice;
+}
+
 function Entry({ icon, caption, onClick }: { icon: string; caption: string; onClick: () => void }) {
   return (
     <button type="button" class="acc-entry" onClick={onClick}>
@@ -102,7 +115,13 @@ export const screen = defineScreen({
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: (): SettingsState => ({ myAccount: signal(true), lines: signal([]) }),
+  setup: (ctx): SettingsState => ({
+    myAccount: signal(true),
+    lines: signal([]),
+    contrast: signal(contrastChoice(ctx.platform.keys)),
+    keepWork: keepWorkState(),
+  }),
+  start: (ctx, state) => startKeepWork(ctx, state.keepWork),
   onOnline: (_ctx, state) => {
     state.myAccount.value = true;
   },
@@ -140,6 +159,15 @@ export const screen = defineScreen({
         />
         <Entry icon="fa-sign-out" caption="Log Out" onClick={() => logOut(ctx)} />
       </div>
+      <div class="acc-entries">
+        <Entry
+          icon="fa-adjust"
+          caption={`High Contrast : ${state.contrast.value}`}
+          onClick={() => stepContrast(ctx, state)}
+        />
+      </div>
+      <InstallEntry ctx={ctx} state={state.keepWork} />
+      <StorageLines state={state.keepWork} />
     </div>
   ),
 });

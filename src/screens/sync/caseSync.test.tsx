@@ -2,7 +2,7 @@
 import { cleanup, screen as dom } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
-import { storedCase } from '../../../test-support/cases.ts';
+import { caseColumns, storedCase } from '../../../test-support/cases.ts';
 import { openMemoryDatabase } from '../../../test-support/memory.ts';
 import { type FakePlatform, fakePlatform, type KeyValues } from '../../../test-support/platform.ts';
 import {
@@ -22,8 +22,9 @@ import { parseCaseIds } from './caseSync.ts';
 import type { HomeState } from './homepage.tsx';
 
 const BLUE = '#0057ae';
-const RED = '#de6254';
-const GREEN = '#4caf50';
+// the agency's red and green are drawn through the variables the look with more contrast shades
+const RED = 'var(--agency-red)';
+const GREEN = 'var(--agency-green)';
 
 interface Options {
   /** The status reply, or an Error for a failed request. */
@@ -145,7 +146,8 @@ describe('automatic case sync', () => {
   });
 
   it("a known case keeps its visit while its eight descriptive fields take the service's", async () => {
-    const local = {
+    // every other column differs from what the service sends (caseWire's own values)
+    const local = caseColumns(12, {
       ReportId: 1,
       IsPhoto: 1,
       FITypesId: 3,
@@ -156,37 +158,8 @@ describe('automatic case sync', () => {
       FIAddedOn: '01/01/2025',
       AFile: '/recordings/12.webm',
       FIFormId: 21,
-    };
-    const m = await dashboard({
-      status: [statusWire({ AllCaseslist: '12' })],
-      cases: [
-        caseWire(12, {
-          RemarkName: 'NEW NAME',
-          FormatName: 'NEW FORMAT',
-          LocationName: 'NEW PLACE',
-          BankName: 'NEW BANK',
-          VisitPoint: 'NEW ADDRESS',
-          ContactNo: '111',
-          DocumentNo: 'NEW/DOC',
-          VInfo: 'CALL FIRST',
-          ReportId: 0,
-          IsPhoto: 0,
-          FITypesId: 0,
-          FormatId: 480,
-          RemarkText: '[1:SERVER]',
-          FIGroupId: 1,
-          StatusId: 1,
-          FIAddedOn: '02/02/2025',
-          FIFormId: 11,
-        }),
-      ],
-      stored: [storedCase(12, local)],
     });
-    const [rows] = await m.memory.transaction([{ sql: 'SELECT * FROM CaseMain', bind: [] }]);
-    expect(rows).toHaveLength(1);
-    expect(rows?.[0]).toEqual({
-      CaseDocumentId: 12,
-      ...local,
+    const descriptive = {
       RemarkName: 'NEW NAME',
       FormatName: 'NEW FORMAT',
       LocationName: 'NEW PLACE',
@@ -195,7 +168,15 @@ describe('automatic case sync', () => {
       ContactNo: '111',
       DocumentNo: 'NEW/DOC',
       VInfo: 'CALL FIRST',
+    };
+    const m = await dashboard({
+      status: [statusWire({ AllCaseslist: '12' })],
+      cases: [caseWire(12, { ...descriptive, RemarkText: '[1:SERVER]', FIAddedOn: '02/02/2025' })],
+      stored: [storedCase(12, local)],
     });
+    const [rows] = await m.memory.transaction([{ sql: 'SELECT * FROM CaseMain', bind: [] }]);
+    expect(rows).toHaveLength(1);
+    expect(rows?.[0]).toEqual({ ...local, ...descriptive });
     expect(m.statusLine().textContent).toBe('Auto Sync Complete.');
     expect(m.statusLine().style.color.toLowerCase()).toBe(GREEN);
   });
@@ -210,8 +191,8 @@ describe('automatic case sync', () => {
       ],
     });
     const [rows] = await m.memory.transaction([{ sql: 'SELECT * FROM CaseMain ORDER BY rowid', bind: [] }]);
-    const { RemarkText: _r, ...sent21 } = caseWire(21, { StatusId: 2, VInfo: 'KEY WITH GUARD' });
-    expect(rows?.[0]).toEqual({ ...sent21, RemarkText: 'NA', AFile: 'NA' });
+    // the builder's new case holds "NA" in both
+    expect(rows?.[0]).toEqual(caseColumns(21, { StatusId: 2, VInfo: 'KEY WITH GUARD' }));
     expect(rows?.[1]).toMatchObject({
       CaseDocumentId: 22,
       FIGroupId: 3,

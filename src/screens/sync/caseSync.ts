@@ -57,7 +57,7 @@ export interface SyncDashboard {
 export interface SyncDeps {
   /** Scoped to the dashboard: answers after it was left never arrive. */
   readonly db: Database;
-  /** Scoped likewise: leaving the dashboard aborts the requests. */
+  /** Scoped likewise: a request runs to its end, its answer after the dashboard was left never arrives. */
   readonly methods: Pick<ServiceMethods, 'statusRequest' | 'caseListRequest'>;
   readonly keys: KeyStore;
   /** Milliseconds since the epoch, for the visit stamp. */

@@ -76,7 +76,7 @@ export const TEST_WAIT_KEY: KeyName = 'nemto.test.syncliveWait';
 export interface ConfigDeps {
   /** Scoped to the screen: answers after it was left never arrive. */
   readonly db: Database;
-  /** Scoped likewise: leaving the screen aborts the requests. */
+  /** Scoped likewise: a request runs to its end, its answer after the screen was left never arrives. */
   readonly methods: Pick<ServiceMethods, 'appConfigMain' | 'appConfigInfo'>;
   readonly keys: KeyStore;
   /** Resolves `ms` later on the screen's timers; never once the screen was left. */
@@ -155,6 +155,7 @@ export async function downloadConfiguration(
     );
   if (!made) return;
   show('tablesMade');
+  // DBCleanup: the download proper begins, on fresh tables
   show('DBCleanup');
 
   // AddConfig1: the result types

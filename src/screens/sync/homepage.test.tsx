@@ -76,7 +76,7 @@ describe('battery display', () => {
     await m.flush();
     expect(battery.textContent?.trim()).toBe('35%');
     expect(battery.querySelector('i')?.className).toBe('fa fa-battery-quarter');
-    expect(battery.style.color.toLowerCase()).toBe('#de6254');
+    expect(battery.style.color).toBe('var(--agency-red)');
     // Sync starts a new showing, whose status request sends the level of its own first notice
     m.platform.http.reply('MobileUpdate', [statusWire({ AllCaseslist: 'NA' })]);
     fireEvent.click(dom.getByText('Sync'));
@@ -256,7 +256,7 @@ describe('home dashboard', () => {
     m.platform.network.goOffline();
     await m.flush();
     expect(line.textContent).toBe(' No Network Connection');
-    expect(line.style.color.toLowerCase()).toBe('#de6254');
+    expect(line.style.color).toBe('var(--agency-red)');
     m.platform.network.goOnline();
     await m.flush();
     expect(line.textContent).toBe(' No Network Connection');

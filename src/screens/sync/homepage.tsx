@@ -1,9 +1,10 @@
 import { type Signal, signal } from '@preact/signals';
-import { COLOURS } from '../../app/colours.ts';
+import { COLOURS, paint } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, type ParamOf, type PlainScreenName, type ScreenContext } from '../../app/screen.ts';
 import { dateText } from '../../app/text.ts';
+import { openCase } from '../../app/visitKeys.ts';
 import { visitScreenOf } from '../../app/visitScreen.ts';
 import type { BatteryStatus } from '../../platform/battery.ts';
 import { unreported } from '../../shared/unreported.ts';
@@ -118,9 +119,14 @@ function bindCasePending(ctx: ScreenContext, state: HomeState): void {
   }, unreported('the pending list keeps what it showed'));
 }
 
-function showcase(ctx: ScreenContext, state: HomeState, caseId: SqlValue, status: CaseStatus | null): void {
+async function showcase(
+  ctx: ScreenContext,
+  state: HomeState,
+  caseId: SqlValue,
+  status: CaseStatus | null,
+): Promise<void> {
   if (!passesGuard(state.loginkey)) return;
-  ctx.platform.keys.set('casekey', String(caseId));
+  if (!(await openCase({ db: ctx.db, keys: ctx.platform.keys }, String(caseId)))) return;
   // the pending list holds the cases past status 1; a status no visit gives goes on as recorded
   ctx.open(visitScreenOf(status) ?? 'recaudio');
 }
@@ -141,6 +147,10 @@ function showOnline(ctx: ScreenContext): void {
   ctx.indicator.value = { ...ctx.indicator.value, online: true, type: ctx.platform.network.connectionType() };
 }
 
+/**
+ * Runs the whole automatic case sync (the status request, the deletion of the cases no longer
+ * listed and the merge of the case rows), not only a clean-up; its stages show on the status line.
+ */
 function DBCleanup(ctx: ScreenContext, state: HomeState): void {
   void syncCases(
     {
@@ -210,7 +220,7 @@ function Pending({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
             <button
               type="button"
               class="pending-send"
-              onClick={() => showcase(ctx, state, row.CaseDocumentId, row.StatusId)}
+              onClick={() => void showcase(ctx, state, row.CaseDocumentId, row.StatusId)}
             >
               <i class="fa fa-motorcycle" aria-hidden="true" /> SEND CASE
             </button>
@@ -242,9 +252,11 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           onClick={() => ctx.open('index')}
         >
           {/* the icon font's display rule would override a hidden attribute */}
-          {bell === 'on' && <i class="fa fa-bell" style={{ color: COLOURS.bellOn }} aria-hidden="true" />}
+          {bell === 'on' && (
+            <i class="fa fa-bell" style={{ color: paint(COLOURS.bellOn) }} aria-hidden="true" />
+          )}
           {bell === 'off' && (
-            <i class="fa fa-bell-slash" style={{ color: COLOURS.bellOff }} aria-hidden="true" />
+            <i class="fa fa-bell-slash" style={{ color: paint(COLOURS.bellOff) }} aria-hidden="true" />
           )}
         </button>
       </div>
@@ -263,12 +275,12 @@ function HomeView({ ctx, state }: { ctx: ScreenContext; state: HomeState }) {
           class="status-line home-status"
           role="status"
           data-testid="status-line"
-          style={{ color: status.colour }}
+          style={{ color: paint(status.colour) }}
         >
           <i class="fa fa-info-circle" aria-hidden="true" />
           <span class="home-status-text">{status.text}</span>
         </div>
-        <div class="home-battery" data-testid="battery" style={{ color: battery.colour }}>
+        <div class="home-battery" data-testid="battery" style={{ color: paint(battery.colour) }}>
           <i class={battery.icon} aria-hidden="true" /> <span>{battery.level}</span>%
         </div>
       </div>

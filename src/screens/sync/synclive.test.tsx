@@ -294,7 +294,7 @@ describe('field configuration download', () => {
     m.platform.timers.advance(10_000);
     await m.flush();
     expect(m.screen()).toBe('homepage');
-    // an aborted request is dropped too, not shown as "Network Error.."
+    // the answers came whole to a screen already left: nothing more is stored or shown
     expect(state.download.value).toEqual({ stage, errors: '' });
     expect(m.platform.http.fields('AppConfigration')).toHaveLength(requests);
     expect(m.db.issued).toHaveLength(statements);

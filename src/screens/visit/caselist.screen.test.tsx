@@ -141,11 +141,14 @@ describe('sitelist', () => {
     open(2);
     expect(document.querySelectorAll('.cl-body')).toHaveLength(1);
     const first = panel(1);
-    expect(first.querySelector<HTMLElement>('.cl-title')!.style.background).toBe('#de6254');
+    expect(first.querySelector<HTMLElement>('.cl-title')!.style.background).toBe('var(--agency-red)');
     expect(first.querySelector<HTMLElement>('.cl-details')!.style.background).toBe('#f8edef');
     expect(first.querySelector('.cl-info')!.textContent).toContain('MEET THE MANAGER');
     const badge = within(first).getByTestId('bank-badge');
-    expect([badge.style.background, badge.classList.contains('cl-blink')]).toEqual(['#00b8e6', true]);
+    expect([badge.style.background, badge.classList.contains('cl-blink')]).toEqual([
+      'var(--agency-case-info)',
+      true,
+    ]);
     const links = (sel: string) =>
       [...first.querySelectorAll<HTMLAnchorElement>(sel)].map((a) => [a.textContent, a.getAttribute('href')]);
     expect(links('.cl-contact-case a')).toEqual([['+9198200123', 'tel:+9198200123']]);
@@ -157,7 +160,7 @@ describe('sitelist', () => {
     const second = panel(2);
     expect(second.querySelector('.cl-info')).toBeNull();
     expect(second.querySelector<HTMLElement>('.cl-title')!.style.background.toLowerCase()).toBe('#0057ae');
-    expect(within(second).getByTestId('bank-badge').style.background.toLowerCase()).toBe('#4caf50');
+    expect(within(second).getByTestId('bank-badge').style.background).toBe('var(--agency-green)');
     expect(second.querySelector('.cl-contact-case a')).toBeNull();
     expect(within(second).getByText('Call Now')).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, type ScreenContext, wholeParam } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
+import { caseForm, caseKey } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { CaseStatus, type DoorType } from '../../storage/schema.ts';
 import {
@@ -90,7 +91,7 @@ function bindCaseAditionalRemark(state: State, reads: Reads): void {
 }
 
 function readFields(ctx: ScreenContext, door: DoorType): Promise<FormFieldRow[]> {
-  const formId = ctx.platform.keys.get('casefi') ?? '';
+  const formId = caseForm(ctx.platform.keys) ?? '';
   return ctx.db.transaction([selectFormFields(formId, door)]).then(([rows]) => rows);
 }
 
@@ -255,7 +256,7 @@ export const screen = defineScreen({
     };
   },
   start(ctx, state) {
-    state.caseId = ctx.platform.keys.get('casekey') ?? '';
+    state.caseId = caseKey(ctx.platform.keys) ?? '';
     bindCaseDoc(state, issueReads(ctx, state));
   },
   View,

@@ -2,6 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { iconClasses } from '../../app/icon.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { caseKey, caseTitle } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { type ConfigMainRow, selectConfigMainBySeq } from '../../storage/statements.ts';
 import './report.css';
@@ -20,7 +21,7 @@ function bindCaseList(ctx: ScreenContext, state: State): void {
 }
 
 function showcase(ctx: ScreenContext, type: ConfigMainRow): void {
-  if (!passesGuard(ctx.platform.keys.get('casekey'))) return;
+  if (!passesGuard(caseKey(ctx.platform.keys))) return;
   ctx.open('doclist', { name: 'FITypesId', value: Number(type.FITypesId) });
 }
 
@@ -78,7 +79,7 @@ export const screen = defineScreen({
   indicator: 'none',
   setup: (): State => ({ title: signal('CASE VERIFICATION'), types: signal(null) }),
   start(ctx, state) {
-    const title = ctx.platform.keys.get('casesub');
+    const title = caseTitle(ctx.platform.keys);
     if (title !== null) state.title.value = title;
     bindCaseList(ctx, state);
   },

@@ -3,6 +3,8 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { FakePicture } from '../../../test-support/platform.ts';
+import { openMemoryDatabase } from '../../../test-support/memory.ts';
+import { GatedDatabase } from '../../../test-support/sync.ts';
 import {
   composedText,
   photoPlatform,
@@ -208,6 +210,42 @@ describe('photo pipeline on fPhoto', () => {
     await m.flush();
     expect(tiles()).toEqual([]);
     expect(dom.getByText('No Case Photos.')).toBeTruthy();
+  });
+
+  it('a second tap on Delete while the first is in flight deletes that photo only, never the one that moves up', async () => {
+    const platform = photoPlatform({
+      casekey: String(CASE),
+      casesub: 'RESIDENCE VERIFICATION',
+      casepxt: '480',
+    });
+    const db = new GatedDatabase(await openMemoryDatabase());
+    await db.transaction([
+      ...visitTables(),
+      storedCase(CASE, {}),
+      ...[1001, 1002, 1003].map((t) => storedPhoto(CASE, t)),
+    ]);
+    const m = await mountApp({ platform, db, open: 'fPhoto', screens: elsewhere });
+    expect(tiles()).toEqual(['1001', '1002', '1003']);
+    db.hold = (statements) => statements[0]?.sql.startsWith('DELETE') ?? false;
+    const first = document.querySelector<HTMLButtonElement>('[data-photo="1001"] .ph-del')!;
+    fireEvent.click(first);
+    fireEvent.click(first);
+    await m.flush();
+    expect(db.heldCount).toBe(2);
+    db.release();
+    await m.flush();
+    // the gallery has reflowed: 1002 stands where 1001 stood, on a bar of its own
+    expect(tiles()).toEqual(['1002', '1003']);
+    expect(first.isConnected).toBe(false);
+    expect(document.querySelector('.ph-del')).not.toBe(first);
+    // a tap that reaches the bar the finger was on only now still names the photo it was drawn for
+    fireEvent.click(first);
+    await m.flush();
+    db.release();
+    await m.flush();
+    expect(tiles()).toEqual(['1002', '1003']);
+    const deletes = db.issued.filter((st) => st.sql.startsWith('DELETE'));
+    expect(deletes.map((st) => st.bind)).toEqual([['1001'], ['1001'], ['1001']]);
   });
 
   it.each([

@@ -4,18 +4,13 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import type { ScreenContext } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
-import {
-  countCasePhotos,
-  countOf,
-  resetCase,
-  type SubmitCaseRow,
-  selectCaseForSubmit,
-} from '../../storage/statements.ts';
+import { resetCase } from '../../storage/statements.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
 import { createPipeline, type Pipeline } from './capture/pipeline.ts';
-import { photosRequired } from './capture/rules.ts';
 import './photo.css';
+import { SubmitCase, submitCaseMessage } from './photoSubmit.ts';
 
 export type PhotoKind = 'fPhoto' | 'addphoto';
 
@@ -45,6 +40,11 @@ function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
 
 function photoStart(ctx: ScreenContext, state: PhotoState): void {
   const { pipeline } = state;
+  // a photo is stored under the open case: without one the screen leaves, as a failed guard does
+  if (openCaseId(ctx.platform.keys) === null) {
+    ctx.open('index');
+    return;
+  }
   pipeline.begin();
   if (state.kind === 'addphoto') state.submitShown.value = connected(ctx);
   pipeline.findGPS();
@@ -71,36 +71,13 @@ function openrCam(ctx: ScreenContext, state: PhotoState): void {
   ctx.open('rcamera', { name: 'cPageId', value: state.kind === 'fPhoto' ? 0 : 1 });
 }
 
-/** Reads the case row, then applies the photo-count rule. */
-async function SubmitCase(ctx: ScreenContext, state: PhotoState): Promise<void> {
+/** Submit Case: the check runs outside the view; its end is a message or the move to `upPhoto`. */
+async function submit(ctx: ScreenContext, state: PhotoState): Promise<void> {
   const { caseId, loginkey } = state.pipeline.keys();
-  if (!passesGuard(loginkey)) return;
-  let row: SubmitCaseRow | undefined;
-  try {
-    const [rows] = await ctx.db.transaction([selectCaseForSubmit(caseId)]);
-    row = rows[0];
-  } catch (error) {
-    return unreported('without the case row nothing is submitted; the screen stays')(error);
-  }
-  if (!row) return;
-  if (!(Number(row.CaseDocumentId) > 0)) {
-    void ctx.alert('Please Add Visit Photos.');
-    return;
-  }
-  await CheckNPhoto(ctx, state, row);
-}
-
-async function CheckNPhoto(ctx: ScreenContext, state: PhotoState, row: SubmitCaseRow): Promise<void> {
-  let count: number;
-  try {
-    const [rows = []] = await ctx.db.transaction([countCasePhotos(state.pipeline.keys().caseId)]);
-    count = countOf(rows);
-  } catch (error) {
-    return unreported('without the count the rule cannot be applied; nothing is submitted')(error);
-  }
-  const required = photosRequired(row.FITypesId);
-  if (count >= required) ctx.open('upPhoto', { name: 'pt', value: count });
-  else void ctx.alert(`Please Take Photos :${required}`);
+  const end = await SubmitCase(ctx.db, { caseId, loginkey });
+  if (!end) return;
+  if (end.stage === 'enoughPhotos') ctx.open('upPhoto', { name: 'pt', value: end.count });
+  else void ctx.alert(submitCaseMessage(end) ?? '');
 }
 
 /** Back to a new case; its photos stay. */
@@ -174,7 +151,7 @@ function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) 
           type="button"
           class="btn btn-success btn-block ph-main"
           hidden={!state.submitShown.value}
-          onClick={() => void SubmitCase(ctx, state)}
+          onClick={() => void submit(ctx, state)}
         >
           <i class="fa fa-check-circle" aria-hidden="true" /> Submit Case
         </button>

@@ -3,6 +3,7 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
@@ -187,6 +188,11 @@ export const screen = defineScreen({
   },
   start(ctx, state) {
     const { pipeline } = state;
+    // a photo is stored under the open case: without one the screen leaves, as a failed guard does
+    if (openCaseId(ctx.platform.keys) === null) {
+      ctx.open('index');
+      return;
+    }
     pipeline.begin();
     pipeline.findGPS();
     state.started = true;

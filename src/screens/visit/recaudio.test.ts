@@ -206,3 +206,29 @@ describe('upaudio', () => {
     expect(await stored(m)).toMatchObject({ StatusId: 3, AFile: PATH });
   });
 });
+
+describe('upaudio started by a reload, a restored tab or an update', () => {
+  it('a recording not yet stored as sent waits for Try Again, which sends it', async () => {
+    const m = await mountVisit('upaudio', {
+      statements: [caseProgress(CASE_ID, { StatusId: 3, RemarkText: '[1:NA][2:1][0:5]', AFile: PATH })],
+      recordings: [PATH],
+      restarted: true,
+    });
+    expect(statusLine()).toBe('Recording Not Sent.');
+    expect(stageIcon()).toBe('fa fa-exclamation-triangle');
+    expect(dom.getByRole('button', { name: 'Try Again' }).parentElement?.hidden).toBe(false);
+    expect(m.platform.uploader.started).toHaveLength(0);
+    fireEvent.click(dom.getByRole('button', { name: 'Try Again' }));
+    await m.flush();
+    expect(m.platform.uploader.started).toHaveLength(1);
+  });
+
+  it('a case already at status 4 goes on to its final photos without sending', async () => {
+    const m = await mountVisit('upaudio', {
+      statements: [caseProgress(CASE_ID, { StatusId: 4, RemarkText: '[1:NA][2:1][0:5]' })],
+      restarted: true,
+    });
+    expect(m.screen()).toBe('addphoto');
+    expect(m.platform.uploader.started).toHaveLength(0);
+  });
+});

@@ -2,6 +2,7 @@ import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
 import { failureText } from '../../app/text.ts';
+import { caseKey, caseTitle } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { saveCaseRecording, selectCase } from '../../storage/statements.ts';
 import { type BankAppAnswer, distanceAccepted, recordingPath, visitDetailTokens } from './remark.ts';
@@ -74,7 +75,7 @@ function SubmitRemark(ctx: ScreenContext, state: State, path: string): void {
   // every recording adds its own pair behind those of earlier ones
   const before = state.remark;
   state.remark += visitDetailTokens(state.bankApp.value, state.distance.value);
-  const caseId = ctx.platform.keys.get('casekey');
+  const caseId = caseKey(ctx.platform.keys);
   if (!passesGuard(caseId)) return;
   ctx.db.transaction([saveCaseRecording(caseId, state.remark, path)]).then(
     () => ctx.open('upaudio'),
@@ -175,9 +176,9 @@ export const screen = defineScreen({
     recording: false,
   }),
   start(ctx, state) {
-    const caseId = ctx.platform.keys.get('casekey');
+    const caseId = caseKey(ctx.platform.keys);
     if (!passesGuard(caseId)) return;
-    const title = ctx.platform.keys.get('casesub');
+    const title = caseTitle(ctx.platform.keys);
     if (title !== null) state.title.value = title;
     bindCaseRemark(ctx, state, caseId);
   },

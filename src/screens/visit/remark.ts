@@ -49,3 +49,6 @@ const TONE = { plain: '', green: ' vr-green', danger: ' vr-danger' } as const;
 export function stageClass(stage: StageIcon): string {
   return `stage-icon${TONE[stage.tone]}`;
 }
+
+/** The stage icon of a step that failed. */
+export const WARNING: StageIcon = { icon: 'fa-exclamation-triangle', tone: 'danger' };

@@ -1,12 +1,11 @@
 // The case list: the stored cases of one kind, or those that match a search, where a visit begins.
 import { type Signal, signal } from '@preact/signals';
-import { COLOURS } from '../../app/colours.ts';
-import { storeKey } from '../../app/context.ts';
+import { COLOURS, paint } from '../../app/colours.ts';
 import { passesGuard } from '../../app/guard.ts';
 import { getLocation } from '../../app/position.ts';
 import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
+import { openCase, startVisit } from '../../app/visitKeys.ts';
 import { visitScreenOf } from '../../app/visitScreen.ts';
-import type { KeyName } from '../../platform/keys.ts';
 import { CALL_PAD_OPTIONS, callPadAddress, MAP_OPTIONS, mapSearchAddress } from '../../service/pages.ts';
 import { type CaseRow, listCardCases, listGroupCases, searchCases } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
@@ -75,9 +74,8 @@ async function bindCaseList(ctx: ScreenContext, state: ListState): Promise<void>
   }
 }
 
-function showLog(ctx: ScreenContext, caseId: string): void {
-  ctx.platform.keys.set('casekey', caseId);
-  ctx.open('caseLog');
+async function showLog(ctx: ScreenContext, caseId: string): Promise<void> {
+  if (await openCase({ db: ctx.db, keys: ctx.platform.keys }, caseId)) ctx.open('caseLog');
 }
 
 function showmap(ctx: ScreenContext, visitPoint: string): void {
@@ -89,19 +87,20 @@ function OpenPad(ctx: ScreenContext, caseId: string): void {
 }
 
 /** Stores the case keys and opens the screen at which the visit stands. */
-function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): void {
-  const keys = ctx.platform.keys;
-  if (!passesGuard(keys.get('loginkey'))) return;
+async function showcase(ctx: ScreenContext, state: ListState, row: CaseRow): Promise<void> {
+  if (!passesGuard(ctx.platform.keys.get('loginkey'))) return;
   CaseType(state, row.FIGroupId);
-  const values: Array<[KeyName, string]> = [
-    ['casekey', storedText(row.CaseDocumentId)],
-    ['casesub', state.heading.value.title],
-    ['casepxt', storedText(row.FormatId)],
-    ['casefi', storedText(row.FIFormId)],
-  ];
-  for (const [name, value] of values) storeKey(ctx, name, value);
+  const stored = await startVisit(
+    { db: ctx.db, keys: ctx.platform.keys },
+    {
+      casekey: storedText(row.CaseDocumentId),
+      casesub: state.heading.value.title,
+      casepxt: storedText(row.FormatId),
+      casefi: storedText(row.FIFormId),
+    },
+  );
   const next = visitScreenOf(row.StatusId);
-  if (next) ctx.open(next);
+  if (stored && next) ctx.open(next);
 }
 
 function toggle(state: ListState, serial: number): void {
@@ -145,7 +144,7 @@ function CasePanel({
       <div class="cl-badge-row">
         <span
           class={badge.blink ? 'cl-badge cl-blink' : 'cl-badge'}
-          style={badge.background ? { background: badge.background } : undefined}
+          style={badge.background ? { background: paint(badge.background) } : undefined}
           data-testid="bank-badge"
         >
           {storedText(row.BankName)}
@@ -154,7 +153,7 @@ function CasePanel({
       <button
         type="button"
         class="cl-title"
-        style={{ background: flagged ? COLOURS.red : COLOURS.blue }}
+        style={{ background: paint(flagged ? COLOURS.red : COLOURS.blue) }}
         aria-expanded={isOpen}
         onClick={() => toggle(state, serial)}
       >
@@ -179,7 +178,7 @@ function CasePanel({
             </div>
             <div>
               <i class="fa fa-calendar" aria-hidden="true" /> {storedText(row.FIAddedOn)}{' '}
-              <button type="button" class="cl-link" onClick={() => showLog(ctx, caseId)}>
+              <button type="button" class="cl-link" onClick={() => void showLog(ctx, caseId)}>
                 <i class="fa fa-clock-o" aria-hidden="true" /> CASE INFO
               </button>
             </div>
@@ -206,7 +205,7 @@ function CasePanel({
             <button type="button" class="btn cl-map" onClick={() => showmap(ctx, visitPoint)}>
               <i class="fa fa-street-view" aria-hidden="true" /> View Map
             </button>
-            <button type="button" class="btn cl-start" onClick={() => showcase(ctx, state, row)}>
+            <button type="button" class="btn cl-start" onClick={() => void showcase(ctx, state, row)}>
               <i class="fa fa-arrow-right" aria-hidden="true" /> Start Visit
             </button>
           </div>

@@ -9,7 +9,13 @@ import {
   type VisitPlatform,
 } from '../../../test-support/visit-report.ts';
 import type { HttpReply } from '../../platform/http.ts';
-import { insertPhoto } from '../../storage/statements.ts';
+import {
+  createAppLogin,
+  insertAppLogin,
+  insertPhoto,
+  saveCaseSent,
+  selectVisitKeys,
+} from '../../storage/statements.ts';
 
 const REMARK = '[14:YES][1:NA][2:1][0:5]';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -122,17 +128,16 @@ describe('upPhoto', () => {
     expect(view()).toMatchObject({ status: 'Case Report Send.', finish: true });
   });
 
-  it('leaving the screen aborts the uploads still running and sends no report', async () => {
+  it('leaving the screen lets the uploads still running finish and sends no report', async () => {
     const m = await mountSubmit(6, '2', 3);
     const started = m.platform.uploader.started;
     started[0]!.resolve({ status: 200 });
     await m.flush();
-    expect(started.map((u) => u.aborted)).toEqual([false, false, false]);
     fireEvent.click(dom.getByRole('button', { name: 'Home' }));
     await m.flush();
     expect(m.screen()).toBe('homepage');
-    expect(started.map((u) => u.aborted)).toEqual([false, true, true]);
-    // had the uploads gone on, their answers would have sent the report
+    expect(started.map((u) => u.aborted)).toEqual([false, false, false]);
+    // their answers are dropped with the screen: the report stays the verifier's to send
     started[1]!.resolve({ status: 200 });
     started[2]!.resolve({ status: 200 });
     await m.flush();
@@ -186,5 +191,57 @@ describe('upPhoto', () => {
     m.platform.uploader.started[1]!.resolve({ status: 200 });
     await m.flush();
     expect(view()).toMatchObject({ status: 'Case Report Send.', finish: true, again: false });
+  });
+});
+
+describe('upPhoto started by a reload, a restored tab or an update', () => {
+  const USER = [createAppLogin(), insertAppLogin(1041, 'RAJESH', '98200')];
+
+  async function restart(accepted: boolean) {
+    return mountVisit(
+      'upPhoto',
+      {
+        statements: [
+          ...USER,
+          ...(accepted ? [saveCaseSent(CASE_ID)] : []),
+          caseProgress(CASE_ID, { StatusId: 4, RemarkText: REMARK, FITypesId: 1 }),
+          photo(1),
+          photo(2),
+        ],
+        restarted: true,
+        before: (p) => void p.http.reply('MobileCaseUpload', [{ mtext: 'YES' }]),
+      },
+      { name: 'pt', value: '2' },
+    );
+  }
+
+  it('a restart after the report was accepted says so and sends nothing', async () => {
+    const m = await restart(true);
+    expect(view()).toEqual({
+      status: 'Case Report Send.',
+      bar: '100%',
+      icon: 'fa fa-check-circle',
+      finish: true,
+      again: false,
+    });
+    expect(m.platform.uploader.started).toHaveLength(0);
+    expect(reports(m)).toHaveLength(0);
+  });
+
+  it('a report not accepted waits for Try Again, which uploads every photo and sends it', async () => {
+    const m = await restart(false);
+    expect(view()).toMatchObject({ status: 'Case Report Not Sent.', again: true, finish: false });
+    expect(m.platform.uploader.started).toHaveLength(0);
+    expect(reports(m)).toHaveLength(0);
+    fireEvent.click(dom.getByRole('button', { name: 'Try Again' }));
+    await m.flush();
+    expect(m.platform.uploader.started).toHaveLength(2);
+    for (const upload of m.platform.uploader.started) upload.resolve({ status: 200 });
+    await m.flush();
+    expect(reports(m)).toHaveLength(1);
+    expect(view()).toMatchObject({ status: 'Case Report Send.', finish: true });
+    // kept for the next restart
+    const [[row]] = await m.sql(selectVisitKeys());
+    expect(row?.CaseSent).toBe(CASE_ID);
   });
 });

@@ -1,110 +1,57 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import { defineScreen, type ScreenContext } from '../../app/screen.ts';
+import { openCaseId } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
-import { NA } from '../../storage/schema.ts';
-import { markRecordingSent, requestNewRecording, selectCase } from '../../storage/statements.ts';
-import { recordingUploadName, type StageIcon } from './remark.ts';
-import './report.css';
+import { requestNewRecording } from '../../storage/statements.ts';
 import {
-  barFollower,
-  move,
-  ProgressBar,
-  StageBox,
-  type UploadStage,
-  uploadStage,
-  WARNING,
-} from './uploadParts.tsx';
+  BindAudioFile,
+  RECORDING_START,
+  type RecordingShown,
+  recordingShownAfter,
+} from './recordingUpload.ts';
+import './report.css';
+import { ProgressBar, StageBox } from './uploadParts.tsx';
 
-const WAITING: StageIcon = { icon: 'fa-cog fa-spin', tone: 'plain' };
-const SENDING: StageIcon = { icon: 'fa-exchange', tone: 'plain' };
-const SENT: StageIcon = { icon: 'fa-check-circle-o', tone: 'green' };
-const DELETING: StageIcon = { icon: 'fa-trash', tone: 'danger' };
-
-interface State extends UploadStage {
-  retry: Signal<boolean>;
+interface State {
+  /** Where the upload stands. */
+  readonly shown: Signal<RecordingShown>;
   /** Which panel the last network notice chose. */
-  online: Signal<boolean>;
-}
-
-function failed(state: State, text: string): void {
-  state.status.value = text;
-  state.stage.value = WARNING;
-  state.retry.value = true;
-}
-
-function BindAudioFile(ctx: ScreenContext, state: State): void {
-  const caseId = ctx.platform.keys.get('casekey');
-  if (!passesGuard(caseId)) return;
-  ctx.db.transaction([selectCase(caseId)]).then(([rows]) => {
-    const row = rows[0];
-    if (!row) return;
-    const path = row.AFile ?? NA;
-    const name = recordingUploadName(caseId, ctx.platform.timers.now());
-    state.stage.value = SENDING;
-    state.status.value = 'Sending Recording..';
-    SendImages(ctx, state, name, path);
-  }, unreported('without the case row there is no recording to send; the screen stays'));
-}
-
-/** Uploads the voice recording (the name is the screen's own; no image is sent). */
-function SendImages(ctx: ScreenContext, state: State, name: string, path: string): void {
-  const methods = ctx.methods;
-  const onProgress = barFollower(state);
-  ctx.platform.recorder
-    .read(path)
-    .then((file) => methods.uploadAudio(name, file, onProgress))
-    .then(
-      () => {
-        state.status.value = 'Send Successfully..';
-        state.stage.value = SENT;
-        UploadDone(ctx, state, path);
-      },
-      () => {
-        failed(state, 'Error Sending File..');
-        move(state, 0);
-      },
-    );
-}
-
-function UploadDone(ctx: ScreenContext, state: State, path: string): void {
-  const caseId = ctx.platform.keys.get('casekey');
-  if (!passesGuard(caseId)) return;
-  ctx.db.transaction([markRecordingSent(caseId)]).then(
-    () => {
-      state.status.value = 'Deleteing Recording..';
-      state.stage.value = DELETING;
-      ctx.platform.recorder.remove(path).then(
-        () => ctx.open('addphoto'),
-        () => failed(state, 'File Storage Error..'),
-      );
-    },
-    () => failed(state, 'File Save Error..'),
-  );
+  readonly online: Signal<boolean>;
 }
 
 function resetAgain(ctx: ScreenContext): void {
-  const caseId = ctx.platform.keys.get('casekey');
+  const caseId = openCaseId(ctx.platform.keys);
   if (!passesGuard(caseId)) return;
   ctx.db
     .transaction([requestNewRecording(caseId)])
     .then(() => ctx.open('recaudio'), unreported('the case keeps its recording and the screen stays'));
 }
 
+/** Try Again: the screen anew, from its opening. */
+function sendAgain(ctx: ScreenContext): void {
+  ctx.open('upaudio');
+}
+
+/** Continue Off-line: the case keeps status 3 and its recording. */
+function cantinueoffline(ctx: ScreenContext): void {
+  ctx.open('homepage');
+}
+
 function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
-  const stage = state.stage.value;
+  const shown = state.shown.value;
   const online = state.online.value;
   return (
     <div class="screen-body visit-report">
       <h1 class="vr-heading">Case Visit Recording</h1>
       <div class="vr-upload" hidden={!online}>
-        <StageBox stage={stage} />
+        <StageBox stage={shown.icon} />
         <p class="status-line" role="status" id="upload-status">
-          <i class="fa fa-clock-o" aria-hidden="true" /> {state.status.value}
+          <i class="fa fa-clock-o" aria-hidden="true" /> {shown.status}
         </p>
-        <ProgressBar percent={state.bar.value} label={`${state.bar.value} % `} labelledBy="upload-status" />
-        <div class="vr-buttons" hidden={!state.retry.value}>
-          <button type="button" class="btn btn-primary" onClick={() => ctx.open('upaudio')}>
+        <ProgressBar percent={shown.bar} label={`${shown.bar} % `} labelledBy="upload-status" />
+        <div class="vr-buttons" hidden={!shown.retry}>
+          <button type="button" class="btn btn-primary" onClick={() => sendAgain(ctx)}>
             <i class="fa fa-refresh" aria-hidden="true" /> Try Again
           </button>
           <button type="button" class="btn btn-danger" onClick={() => resetAgain(ctx)}>
@@ -117,7 +64,7 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
           <i class="fa fa-exclamation-circle fa-3x" aria-hidden="true" />
         </p>
         <p>No Network</p>
-        <button type="button" class="btn btn-primary" onClick={() => ctx.open('homepage')}>
+        <button type="button" class="btn btn-primary" onClick={() => cantinueoffline(ctx)}>
           <i class="fa fa-ban" aria-hidden="true" /> Continue Off-line
         </button>
       </div>
@@ -130,14 +77,25 @@ export const screen = defineScreen({
   guardKey: 'loginkey',
   header: { kind: 'home' },
   indicator: 'plain',
-  setup: (): State => ({
-    ...uploadStage(WAITING, 'Connecting Server.'),
-    retry: signal(false),
-    online: signal(true),
-  }),
+  setup: (): State => ({ shown: signal(RECORDING_START), online: signal(true) }),
   start(ctx, state) {
     // the upload starts whatever the connection; the offline panel only covers it
-    BindAudioFile(ctx, state);
+    const { platform } = ctx;
+    const caseId = openCaseId(platform.keys);
+    if (caseId === null) {
+      ctx.open('index');
+      return;
+    }
+    void BindAudioFile(
+      { db: ctx.db, methods: ctx.methods, recorder: platform.recorder, now: () => platform.timers.now() },
+      caseId,
+      ctx.restarted,
+      (step) => {
+        state.shown.value = recordingShownAfter(state.shown.value, step);
+      },
+    ).then((next) => {
+      if (next) ctx.open(next);
+    });
   },
   onOnline: (_ctx, state) => {
     state.online.value = true;

@@ -6,8 +6,8 @@ import { cameraAccess } from '../../../app/cameraAccess.ts';
 import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
+import { caseFormat, caseTitle, openCaseId } from '../../../app/visitKeys.ts';
 import type { Drawn, Picture } from '../../../platform/composer.ts';
-import type { KeyName } from '../../../platform/keys.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
 import { unreported } from '../../../shared/unreported.ts';
 import { messageOf } from '../../../shared/values.ts';
@@ -141,12 +141,12 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
     preview,
 
     begin() {
-      const get = (name: KeyName) => platform.keys.get(name);
+      const stored = platform.keys;
       keys = {
-        caseId: get('casekey') ?? '',
-        casesub: get('casesub') ?? '',
-        casepxt: get('casepxt'),
-        loginkey: get('loginkey'),
+        caseId: openCaseId(stored) ?? '',
+        casesub: caseTitle(stored) ?? '',
+        casepxt: caseFormat(stored),
+        loginkey: stored.get('loginkey'),
       };
     },
 
