@@ -2,8 +2,8 @@
 import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
-import { FakePicture } from '../../../test-support/platform.ts';
 import { openMemoryDatabase } from '../../../test-support/memory.ts';
+import { FakePicture } from '../../../test-support/platform.ts';
 import { GatedDatabase } from '../../../test-support/sync.ts';
 import {
   composedText,
