@@ -406,10 +406,10 @@ async function markCapture(page: Page): Promise<void> {
     };
     composer.afterPaint = async () => {
       composer.afterPaint = afterPaint;
+      requestAnimationFrame(() => mark('frame'));
       await afterPaint.call(composer);
       mark('painted');
     };
-    requestAnimationFrame(() => mark('frame'));
   });
 }
 
