@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { type Browser, launch, startDemo } from '../e2e/support.ts';
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'x';
+export type Unit = 'ms' | 'KB' | 'MB' | 'x' | 'dB';
 
 export interface Sample {
   value: number;

@@ -20,9 +20,10 @@ async function loadFigures(): Promise<Figure[]> {
   return figures;
 }
 
-function fmt(n: number | null, unit = ''): string {
+function fmt(n: number | null, unit = '', fine = unit === ' dB'): string {
   if (n === null) return '—';
-  const digits = Math.abs(n) >= 100 ? 0 : Math.abs(n) >= 10 ? 1 : 2;
+  // a picture's PSNR moves in hundredths of a dB
+  const digits = fine ? 2 : Math.abs(n) >= 100 ? 0 : Math.abs(n) >= 10 ? 1 : 2;
   return `${n.toFixed(digits)}${unit}`;
 }
 
@@ -77,14 +78,14 @@ async function main() {
       results.set(figure.name, result);
       const ok = figure.meets(med, result.ratio, results);
       console.log(
-        `${figure.name.padEnd(24)} median ${fmt(med, ` ${figure.unit}`)} (min ${fmt(result.min)}, max ${fmt(result.max)})` +
+        `${figure.name.padEnd(24)} median ${fmt(med, ` ${figure.unit}`)} (min ${fmt(result.min, '', figure.unit === 'dB')}, max ${fmt(result.max, '', figure.unit === 'dB')})` +
           `  limit ${fmt(limit)}  ratio ${result.ratio === null ? '—' : `${fmt(result.ratio)}x`}` +
           `  ${ok ? 'MEETS' : 'MISSES'} goal ${figure.goal}`,
       );
       for (const [label, list] of extras) {
         const m = median(list);
         console.log(
-          `${''.padEnd(24)} beside it, ${label}: median ${fmt(m, ` ${figure.unit}`)} (min ${fmt(Math.min(...list))}, max ${fmt(Math.max(...list))}); figure / this ${fmt(med / m)}x`,
+          `${''.padEnd(24)} beside it, ${label}: median ${fmt(m, ` ${figure.unit}`)} (min ${fmt(Math.min(...list), '', figure.unit === 'dB')}, max ${fmt(Math.max(...list), '', figure.unit === 'dB')}); figure / this ${fmt(med / m)}x`,
         );
       }
       const reached = [...phases]

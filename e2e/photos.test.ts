@@ -214,14 +214,15 @@ describe('photos in Chromium', () => {
               app: {
                 deps: {
                   platform: {
-                    composer: { watermark(r: unknown): Promise<{ dataText: string }> };
+                    composer: { draw(r: unknown): Promise<{ encode(): { dataText: string } }> };
                   };
                 };
               };
             };
           }
         ).__nemtoTest;
-        const composer = hook.app.deps.platform.composer;
+        const drawn = hook.app.deps.platform.composer;
+        const composer = { watermark: async (r: unknown) => (await drawn.draw(r)).encode() };
         const black = async (w: number, h: number, type: string) => {
           const c = new OffscreenCanvas(w, h);
           const g = c.getContext('2d')!;
@@ -318,25 +319,42 @@ describe('photos in Chromium', () => {
       ]);
       const at = 4 + jpeg.readUInt16BE(4);
       const file = Buffer.concat([jpeg.subarray(0, at), exif, jpeg.subarray(at)]);
-      for (const options of [
-        { quality: 100, targetHeight: 600, correctOrientation: true },
-        { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true },
-      ]) {
-        await page.evaluate((opts) => {
-          type Camera = { takePhoto(o: unknown): Promise<string> };
-          const hook = (
-            window as unknown as { __nemtoTest: { app: { deps: { platform: { camera: Camera } } } } }
-          ).__nemtoTest;
-          const button = document.createElement('button');
-          button.id = 'shoot';
-          button.textContent = 'shoot';
-          button.onclick = () => {
-            (window as unknown as { __shot: Promise<string> }).__shot =
-              hook.app.deps.platform.camera.takePhoto(opts);
-            button.remove();
-          };
-          document.body.prepend(button);
-        }, options);
+      // the profile's Base64 photo, and the visit photo's picture as the composition draws and encodes it
+      for (const [how, options] of [
+        ['photo', { quality: 100, targetHeight: 600, correctOrientation: true }],
+        ['photo', { quality: 75, targetWidth: 300, targetHeight: 300, correctOrientation: true }],
+        ['picture', { quality: 100, targetHeight: 600, correctOrientation: true }],
+      ] as const) {
+        await page.evaluate(
+          ([how, opts]) => {
+            type Camera = {
+              takePhoto(o: unknown): Promise<string>;
+              takePicture(o: unknown): Promise<unknown>;
+            };
+            type Composer = { draw(r: unknown): Promise<{ encode(): { dataText: string } }> };
+            const hook = (
+              window as unknown as {
+                __nemtoTest: { app: { deps: { platform: { camera: Camera; composer: Composer } } } };
+              }
+            ).__nemtoTest;
+            const { camera, composer } = hook.app.deps.platform;
+            const button = document.createElement('button');
+            button.id = 'shoot';
+            button.textContent = 'shoot';
+            button.onclick = () => {
+              (window as unknown as { __shot: Promise<string> }).__shot =
+                how === 'photo'
+                  ? camera.takePhoto(opts)
+                  : camera.takePicture(opts).then(async (picture) => {
+                      const { dataText } = (await composer.draw({ picture, lines: [] })).encode();
+                      return dataText.slice(dataText.indexOf(',') + 1);
+                    });
+              button.remove();
+            };
+            document.body.prepend(button);
+          },
+          [how, options] as const,
+        );
         const chooser = page.waitForEvent('filechooser');
         await page.locator('#shoot').click();
         await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file });
@@ -375,7 +393,7 @@ describe('photos in Chromium', () => {
           [shot, file.toString('base64')] as const,
         );
         expect(result.full).toEqual([3000, 4000]);
-        expect(result.size).toEqual(options.targetWidth ? [225, 300] : [450, 600]);
+        expect(result.size).toEqual('targetWidth' in options ? [225, 300] : [450, 600]);
         // turned a quarter clockwise: the stored bottom-left (blue) is the top-left, top-right (green) the bottom-right
         expect(result.topLeft[2]).toBeGreaterThan(150);
         expect(result.topLeft[0]).toBeLessThan(80);

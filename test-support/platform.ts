@@ -2,6 +2,7 @@
 // asked for something it was not scripted for fails loudly.
 import type { BatteryService, BatteryStatus } from '../src/platform/battery.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../src/platform/camera.ts';
+import type { Frame } from '../src/platform/composer.ts';
 import type { Contrast } from '../src/platform/display.ts';
 import type { HttpClient, HttpReply } from '../src/platform/http.ts';
 import type { Platform } from '../src/platform/index.ts';
@@ -278,8 +279,16 @@ export class FakeBattery implements BatteryService {
   }
 }
 
+/** A still photo as the fake camera hands it to the composition: the scripted text it stands for. */
+export class FakePicture implements Frame {
+  readonly width = 1067;
+  readonly height = 600;
+  constructor(readonly text: string) {}
+}
+
 /**
- * The still camera: photos are scripted one by one; the permission is queried as
+ * The still camera: photos are scripted one by one (a text, given as Base64 by `takePhoto` and
+ * as a `FakePicture` by `takePicture`); the permission is queried as
  * `permissionState` and requested as `requestAnswer` (an error makes the request fail).
  */
 export class FakeCamera implements Camera {
@@ -298,6 +307,9 @@ export class FakeCamera implements Camera {
     if (next === undefined) notScripted('a photo');
     if (next instanceof Error) throw next;
     return next;
+  }
+  async takePicture(options: StillPhotoOptions): Promise<Frame> {
+    return new FakePicture(await this.takePhoto(options));
   }
   async permission() {
     return this.permissionState;

@@ -1,6 +1,6 @@
 // Fakes and builders for the case list and the photo screens: the image composer, the live
 // camera, and stored cases and photos.
-import type { Composed, ImageComposer, Picture, WatermarkRequest } from '../src/platform/composer.ts';
+import type { Drawn, ImageComposer, Picture, WatermarkRequest } from '../src/platform/composer.ts';
 import type {
   LiveCamera,
   LiveStream,
@@ -13,15 +13,22 @@ import type { Statement } from '../src/storage/types.ts';
 
 export { storedCase } from './cases.ts';
 
-import { type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
+import { FakePicture, type FakePlatform, fakePlatform, type KeyValues } from './platform.ts';
 
-/** Composes nothing: the "picture" is the request's lines, so a test reads back what was drawn. */
+/**
+ * Composes nothing: the "picture" is the request's lines, so a test reads back what was drawn.
+ * `encoded` counts the encodes; the paint after a tap comes at once, or, with `holdPaint`, when
+ * `paint` is called.
+ */
 export class FakeComposer implements ImageComposer {
   readonly asked: WatermarkRequest[] = [];
   readonly #failures: Error[] = [];
-  /** Holds each composition until `release` is called. */
+  /** Holds each drawing until `release` is called. */
   hold = false;
   readonly #held: Array<() => void> = [];
+  holdPaint = false;
+  readonly #paints: Array<() => void> = [];
+  encoded = 0;
   fail(error = new Error('cannot decode')) {
     this.#failures.push(error);
     return this;
@@ -29,17 +36,33 @@ export class FakeComposer implements ImageComposer {
   release() {
     for (const fn of this.#held.splice(0)) fn();
   }
-  async watermark(request: WatermarkRequest): Promise<Composed> {
+  paint() {
+    for (const fn of this.#paints.splice(0)) fn();
+  }
+  async draw(request: WatermarkRequest): Promise<Drawn> {
     this.asked.push(request);
     if (this.hold) await new Promise<void>((resolve) => this.#held.push(resolve));
     const failure = this.#failures.shift();
     if (failure) throw failure;
-    return { dataText: composedText(request.picture, request.lines), width: 800, height: 600 };
+    const dataText = composedText(request.picture, request.lines);
+    return {
+      width: 800,
+      height: 600,
+      encode: () => {
+        this.encoded++;
+        return { dataText, width: 800, height: 600 };
+      },
+    };
+  }
+  afterPaint(): Promise<void> {
+    if (!this.holdPaint) return Promise.resolve();
+    return new Promise<void>((resolve) => this.#paints.push(resolve));
   }
 }
 
 export function composedText(picture: Picture, lines: readonly string[]): string {
-  const source = typeof picture === 'string' ? picture : 'bitmap';
+  const source =
+    typeof picture === 'string' ? picture : picture instanceof FakePicture ? picture.text : 'bitmap';
   return `data:image/jpeg;base64,${btoa(`${source}|${lines.join('|')}`)}`;
 }
 

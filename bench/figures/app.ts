@@ -2,13 +2,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DIST, onScreen } from '../../e2e/support.ts';
+import { DIST, launch, onScreen } from '../../e2e/support.ts';
 import { createTableSql } from '../../src/storage/schema.ts';
 import {
   type BenchEnv,
   type BrowserContext,
   type Figure,
   median,
+  oncePerRun,
   type Page,
   productionBuild,
 } from '../lib.ts';
@@ -52,6 +53,9 @@ async function signIn(page: Page, env: BenchEnv): Promise<void> {
 
 const CARD_TEXT = /^MR\. /;
 const BLANK_TEXT = 'blank';
+/** The home dashboard's content: its first count tile. */
+const HOME_CONTENT = '[data-screen="homepage"] [data-testid="tile-1"]';
+const PROBE = { app: CARD_TEXT.source, blank: BLANK_TEXT, home: HOME_CONTENT };
 
 /**
  * Installed in every page before its own scripts: logs `shown <ms>`, counted by the page from the
@@ -60,10 +64,12 @@ const BLANK_TEXT = 'blank';
  * meanwhile: a locator would put the driver's selector script into the page while it starts
  * (some 330 KB, about 9 ms of its main thread).
  */
-function shownProbe({ app, blank }: { app: string; blank: string }): void {
+function shownProbe({ app, blank, home }: { app: string; blank: string; home: string }): void {
   const want = location.pathname.endsWith('/bench-blank.html') ? new RegExp(`^${blank}$`) : new RegExp(app);
+  const atHome = location.hash.startsWith('#/homepage');
   new Promise<number>((resolve) => {
     const found = () => {
+      if (atHome) return document.querySelector(home) !== null;
       const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode())
         if (want.test(n.textContent ?? '')) return true;
@@ -159,17 +165,45 @@ async function workerPhases(page: Page): Promise<Phases> {
   return Object.fromEntries(marks.map(([name, at]) => [name, origin + at - pageOrigin]));
 }
 
-/** A new tab opening the address; the page's own time to the text drawn, and its worker's phases. */
-async function coldOpen(context: BrowserContext, url: string): Promise<{ shown: number; phases: Phases }> {
+/**
+ * The page's own phases of the start, in ms from its navigation: its scripts fetched and its first
+ * contentful paint (the app's cog).
+ */
+async function pagePhases(page: Page): Promise<Phases> {
+  return page.evaluate(() => {
+    const phases: Record<string, number> = {};
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const file = /\/assets\/(main|start)-[^/]*\.js$/.exec(r.name)?.[1];
+      if (file) phases[`page: ${file} script fetched`] = r.responseEnd;
+    }
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) phases['page: first contentful paint'] = fcp.startTime;
+    return phases;
+  });
+}
+
+/**
+ * A new tab opening the address; the page's own time to the text drawn, and its worker's phases.
+ * With `rate`, the tab's CPU is slowed that many times from before its navigation.
+ */
+async function coldOpen(
+  context: BrowserContext,
+  url: string,
+  rate?: number,
+): Promise<{ shown: number; phases: Phases }> {
   const page = await context.newPage();
   try {
+    if (rate !== undefined) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     const shown = page.waitForEvent('console', {
       predicate: (m) => m.text().startsWith('shown '),
       timeout: 15000,
     });
     await page.goto(url, { waitUntil: 'commit' });
     const at = Number((await shown).text().slice('shown '.length));
-    return { shown: at, phases: await workerPhases(page) };
+    return { shown: at, phases: { ...(await pagePhases(page)), ...(await workerPhases(page)) } };
   } finally {
     await page.close();
   }
@@ -201,7 +235,7 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     // warm: the service worker controls the origin and the shell is cached
     await b.page.evaluate(() => navigator.serviceWorker.ready);
     await b.page.close();
-    await b.context.addInitScript(shownProbe, { app: CARD_TEXT.source, blank: BLANK_TEXT });
+    await b.context.addInitScript(shownProbe, PROBE);
     const app = () => coldOpen(b.context, `${env.demo.url}/`);
     const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`);
     const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`);
@@ -229,6 +263,60 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     await b.dispose();
   }
 }
+
+const PHONE = { width: 360, height: 640 };
+const RATE = 4;
+
+interface PhoneColdRun {
+  app: number;
+  home: number;
+  bareDb: number;
+  appPhases: Phases;
+  barePhases: Phases;
+}
+
+/**
+ * The second start on a cheap phone: a verifier signed in, the service worker in control, then
+ * each open a new tab at 360 × 640 with touch whose CPU is slowed 4× from before its navigation.
+ * The app from its address to the start screen's card, the bare database page beside it in turns,
+ * and the home dashboard reopened by its address (as a restored tab is) to its first count tile.
+ */
+async function phoneColdStarts(env: BenchEnv): Promise<PhoneColdRun> {
+  writeBareDatabasePage();
+  const b = await launch({ phone: PHONE });
+  try {
+    await signIn(b.page, env);
+    await b.page.evaluate(() => navigator.serviceWorker.ready);
+    await b.page.close();
+    await b.context.addInitScript(shownProbe, PROBE);
+    const app = () => coldOpen(b.context, `${env.demo.url}/`, RATE);
+    const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, RATE);
+    const apps: Array<{ shown: number; phases: Phases }> = [];
+    const bares: Array<{ shown: number; phases: Phases }> = [];
+    const homes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i % 2 === 0) {
+        apps.push(await app());
+        bares.push(await bareDb());
+      } else {
+        bares.push(await bareDb());
+        apps.push(await app());
+      }
+      homes.push((await coldOpen(b.context, `${env.demo.url}/#/homepage`, RATE)).shown);
+    }
+    return {
+      app: median(apps.map((a) => a.shown)),
+      home: median(homes),
+      bareDb: median(bares.map((a) => a.shown)),
+      appPhases: medianPhases(apps),
+      barePhases: medianPhases(bares),
+    };
+  } finally {
+    await b.dispose();
+  }
+}
+
+const phoneColdRun = oncePerRun(phoneColdStarts);
 
 // one browser gives the cold-start figures of a run
 const coldRuns = new Map<number, Promise<ColdRun>>();
@@ -274,6 +362,25 @@ export const figures: Figure[] = [
     async measure(env, run) {
       const r = await coldRun(env, run);
       return { value: r.bareDb, limit: r.blank, phases: r.barePhases };
+    },
+  },
+  {
+    name: 'cold-start-4x',
+    unit: 'ms',
+    goal: '≤ 1.3× the bare database page, both at 360 × 640, CPU 4× slower',
+    meets: (_median, ratio) => ratio !== null && ratio <= 1.3,
+    async measure(env, run) {
+      const r = await phoneColdRun(env, run);
+      return {
+        value: r.app,
+        limit: r.bareDb,
+        extra: { 'the home dashboard reopened by its address, to its first tile': r.home },
+        // the bare page's beside the app's, under names of their own
+        phases: {
+          ...r.appPhases,
+          ...Object.fromEntries(Object.entries(r.barePhases).map(([name, at]) => [`bare ${name}`, at])),
+        },
+      };
     },
   },
   {

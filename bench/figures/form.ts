@@ -8,7 +8,7 @@
 //   written. It has no limit.
 // build's limit: a bare page's work for the same elements: the built screen's markup, parsed once
 //   into a template beforehand, cloned into the document and drawn, in the same page beside the
-//   app (its styles apply alike).
+//   app (its styles apply alike). Both builds of a run start at the same moment after a frame.
 //
 // "Drawn" is the task after the next animation frame: the frame's rendering runs between the
 // two, so a figure that stopped in the frame callback would leave out the layout it caused.
@@ -110,29 +110,36 @@ interface RunResult {
 let screenMarkup: string | null = null;
 
 /** The limit: the markup cloned from one template into the document, until the frame is drawn. */
-function bareBuild(page: Page, markup: string): Promise<number> {
-  return page.evaluate(async (html) => {
-    const template = document.createElement('template');
-    template.innerHTML = html;
-    const app = document.getElementById('app')!;
-    const box = document.createElement('div');
-    await (window as unknown as Drawn).__drawn();
-    const start = performance.now();
-    box.append(template.content.cloneNode(true));
-    app.style.display = 'none';
-    app.after(box);
-    await (window as unknown as Drawn).__drawn();
-    const elapsed = performance.now() - start;
-    box.remove();
-    app.style.display = '';
-    await (window as unknown as Drawn).__drawn();
-    return elapsed;
-  }, markup);
+function bareBuild(page: Page, markup: string, phase: number): Promise<number> {
+  return page.evaluate(
+    async ([html, phase]) => {
+      const template = document.createElement('template');
+      template.innerHTML = html;
+      const app = document.getElementById('app')!;
+      const box = document.createElement('div');
+      await (window as unknown as Drawn).__atPhase(phase);
+      const start = performance.now();
+      box.append(template.content.cloneNode(true));
+      app.style.display = 'none';
+      app.after(box);
+      await (window as unknown as Drawn).__drawn();
+      const elapsed = performance.now() - start;
+      box.remove();
+      app.style.display = '';
+      await (window as unknown as Drawn).__drawn();
+      return elapsed;
+    },
+    [markup, phase] as const,
+  );
 }
 
-/** Installed in the page: resolves in the task after the next frame has been rendered. */
+/**
+ * Installed in the page: `__drawn` resolves in the task after the next frame has been rendered;
+ * `__atPhase(ms)` that many ms after it, waited out on the thread so the moment is exact.
+ */
 function drawnHelper(): void {
-  (window as unknown as { __drawn: () => Promise<void> }).__drawn = () =>
+  const w = window as unknown as Drawn;
+  w.__drawn = () =>
     new Promise<void>((resolve) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -140,9 +147,23 @@ function drawnHelper(): void {
         channel.port2.postMessage(null);
       }),
     );
+  w.__atPhase = async (ms) => {
+    await w.__drawn();
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // the build starts at this moment of the frame
+    }
+  };
 }
 
-type Drawn = { __drawn: () => Promise<void> };
+type Drawn = { __drawn: () => Promise<void>; __atPhase: (ms: number) => Promise<void> };
+
+/**
+ * Where in the frame the run's two builds start: each build ends on a frame of the 16.7 ms clock,
+ * so its time depends on where it started. The app's and the bare build of a run start at the
+ * same moment after a frame, and the runs spread those moments over the frame.
+ */
+const phaseOf = (run: number) => ((run % RUNS) * 16.7) / RUNS;
 
 async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
   const b = await env.browser();
@@ -185,29 +206,34 @@ async function formRun(env: BenchEnv, run: number): Promise<RunResult> {
     // the limit and the app in turns: before the app's build in odd runs, after it in even ones.
     // The build that comes first pays the page's first layout of these texts and controls (10-13
     // ms more than after the limit), so the runs are even in number: with five it came first thrice
-    let bare = screenMarkup && run % 2 === 1 ? await bareBuild(page, screenMarkup) : Number.NaN;
-    const build = await page.evaluate(async (count) => {
-      const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
-        .__nemtoTest;
-      const opened = performance.now();
-      hook.app.open('doclist', { name: 'FITypesId', value: '1' });
-      const built = () => document.querySelectorAll('tr.q-control').length === count;
-      if (!built()) {
-        await new Promise<void>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!built()) return;
-            observer.disconnect();
-            resolve();
+    const phase = phaseOf(run);
+    let bare = screenMarkup && run % 2 === 1 ? await bareBuild(page, screenMarkup, phase) : Number.NaN;
+    const build = await page.evaluate(
+      async ([count, phase]) => {
+        const hook = (window as unknown as { __nemtoTest: { app: { open(n: string, p?: unknown): void } } })
+          .__nemtoTest;
+        await (window as unknown as Drawn).__atPhase(phase);
+        const opened = performance.now();
+        hook.app.open('doclist', { name: 'FITypesId', value: '1' });
+        const built = () => document.querySelectorAll('tr.q-control').length === count;
+        if (!built()) {
+          await new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!built()) return;
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(document.body, { subtree: true, childList: true });
           });
-          observer.observe(document.body, { subtree: true, childList: true });
-        });
-      }
-      await (window as unknown as Drawn).__drawn();
-      return performance.now() - opened;
-    }, FIELDS);
+        }
+        await (window as unknown as Drawn).__drawn();
+        return performance.now() - opened;
+      },
+      [FIELDS, phase] as const,
+    );
     await onScreen(page, 'doclist');
     screenMarkup ??= await page.evaluate(() => document.querySelector('[data-screen="doclist"]')!.outerHTML);
-    if (Number.isNaN(bare)) bare = await bareBuild(page, screenMarkup);
+    if (Number.isNaN(bare)) bare = await bareBuild(page, screenMarkup, phase);
 
     const save = await page.evaluate(async () => {
       // every controller chooses its trigger, so its dependants show and are answered too

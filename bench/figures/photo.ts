@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Browser, onScreen } from '../../e2e/support.ts';
 import { tempFolder } from '../../e2e/temp.ts';
 import { COLUMNS, createTableSql } from '../../src/storage/schema.ts';
-import { insertPhoto } from '../../src/storage/statements.ts';
+import { insertPhoto, selectCasePhotosByType } from '../../src/storage/statements.ts';
 import { type BenchEnv, type Figure, median, type Page, type Sample } from '../lib.ts';
 
 const CASE_COLUMNS = COLUMNS.CaseMain.map(([name]) => name);
@@ -255,9 +255,10 @@ async function cameraPhoto(page: Page, file: Buffer | string): Promise<number> {
 }
 
 /**
- * The still camera's chain done bare on a file picked the same way: decode upright, scale, JPEG 100,
- * Base64 and back, then the watermark and JPEG; from the file's arrival to the last encode, or with
- * `store` to the commit of the bare insert of its data text (`installBareStore`).
+ * The still camera's chain done bare on a file picked the same way, on the page's thread as the
+ * app does it: decode upright, draw it scaled with the watermark, one JPEG encode; from the file's
+ * arrival to the encode, or with `store` to the commit of the bare insert of its data text
+ * (`installBareStore`).
  * Reduced: the decode at the smallest eighth of the full size that still holds the target height.
  */
 async function bareCameraChain(
@@ -305,35 +306,19 @@ async function bareCameraChain(
               w = Math.round(full.width * scale);
               h = Math.round(full.height * scale);
             }
-            const canvas = (cw: number, ch: number) => {
-              const c = document.createElement('canvas');
-              c.width = cw;
-              c.height = ch;
-              return c;
-            };
-            const jpeg = (c: HTMLCanvasElement, q?: number) =>
-              new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg', q));
-            const c1 = canvas(w, h);
-            const g1 = c1.getContext('2d')!;
-            g1.imageSmoothingQuality = 'high';
-            g1.drawImage(full, 0, 0, w, h);
+            // one draw of the picture at its size with the text over it, one JPEG encode
+            const c = document.createElement('canvas');
+            c.width = w;
+            c.height = h;
+            const g = c.getContext('2d')!;
+            g.imageSmoothingQuality = 'high';
+            g.drawImage(full, 0, 0, w, h);
             full.close();
-            const still = await jpeg(c1, 1);
-            type B64 = { toBase64(): string };
-            const base64 = (new Uint8Array(await still.arrayBuffer()) as unknown as B64).toBase64();
-            const bytes = (
-              Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }
-            ).fromBase64(base64);
-            const picture = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-            const c2 = canvas(picture.width, picture.height);
-            const g2 = c2.getContext('2d')!;
-            g2.drawImage(picture, 0, 0);
-            g2.font = font;
-            g2.fillStyle = '#fff';
-            g2.fillText(lines[0]!, 4, h - 26);
-            g2.fillText(lines[1]!, 4, h - 10);
-            const out = await jpeg(c2);
-            const dataText = `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`;
+            g.font = font;
+            g.fillStyle = '#fff';
+            g.fillText(lines[0]!, 4, h - 26);
+            g.fillText(lines[1]!, 4, h - 10);
+            const dataText = c.toDataURL('image/jpeg');
             if (store) await (window as unknown as Store).__store(dataText);
             input.remove();
             resolve(performance.now() - t0);
@@ -358,7 +343,7 @@ async function bareCameraChain(
  * driver runs its own script in the page, and the worker's answer reached the page 2.4 ms after
  * it was sent on average (0.8 ms after a bare click).
  */
-async function liveCapture(page: Page): Promise<number> {
+async function liveCapture(page: Page, phase = 0): Promise<number> {
   const shutter = page.locator('.rc-shutter');
   await shutter.scrollIntoViewIfNeeded();
   const box = await shutter.boundingBox();
@@ -373,11 +358,75 @@ async function liveCapture(page: Page): Promise<number> {
       { capture: true, once: true },
     );
   });
+  if (process.env.BENCH_VERBOSE) await markCapture(page);
   const committed = await committedAt(page);
+  await atPhase(page, phase);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const t1 = await committed.at;
-  return t1 - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+  const t0 = await page.evaluate(() => (window as unknown as { __t0: number }).__t0);
+  if (process.env.BENCH_VERBOSE) {
+    const marks = await page.evaluate(
+      () => (window as unknown as { __captureMarks: Array<[string, number]> }).__captureMarks,
+    );
+    console.log(
+      `  live photo: ${marks.map(([n, t]) => `${n} ${(t - t0).toFixed(1)}`).join(', ')}, committed ${(t1 - t0).toFixed(1)}`,
+    );
+  }
+  return t1 - t0;
 }
+
+/** For BENCH_VERBOSE: notes when the next capture's drawing, wait, encode and insert happen. */
+async function markCapture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Drawn = { encode(): unknown };
+    type Composer = { draw(r: unknown): Promise<Drawn>; afterPaint(): Promise<void> };
+    type Db = { transaction(s: unknown[]): Promise<unknown> };
+    const w = window as unknown as Record<string, unknown>;
+    const deps = (w.__nemtoTest as { app: { deps: { platform: { composer: Composer }; database: Db } } }).app
+      .deps;
+    const composer = deps.platform.composer;
+    const marks: Array<[string, number]> = [];
+    w.__captureMarks = marks;
+    const mark = (name: string) => marks.push([name, performance.now()]);
+    const { draw, afterPaint } = composer;
+    composer.draw = async (r) => {
+      mark('draw');
+      const drawn = await draw.call(composer, r);
+      mark('drawn');
+      composer.draw = draw;
+      return {
+        ...drawn,
+        encode() {
+          mark('encode');
+          const out = drawn.encode();
+          mark('encoded');
+          return out;
+        },
+      };
+    };
+    composer.afterPaint = async () => {
+      composer.afterPaint = afterPaint;
+      requestAnimationFrame(() => mark('frame'));
+      await afterPaint.call(composer);
+      mark('painted');
+    };
+  });
+}
+
+/**
+ * Waits until the given time after a frame began. A capture waits for the frame after its tap,
+ * so its time depends on where in the frame the tap came; the app's and the bare taps come at
+ * the same spread of moments in the frame, each one driver's call after this.
+ */
+async function atPhase(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    (delay) => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, delay))),
+    ms,
+  );
+}
+
+/** Moments spread over a frame of 60 Hz, one for each of `n` taps. */
+const phases = (n: number) => Array.from({ length: n }, (_, i) => (i * 16.7) / n);
 
 /**
  * Lets the work the last window left behind (after a capture the gallery's read, its drawing and
@@ -393,42 +442,128 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The app's own gallery read of rcamera, for the bare case 2. */
+const READ_GALLERY = selectCasePhotosByType('2');
+
 /**
- * A live frame as a PNG data text, then bare: decode, draw with the watermark, JPEG, and the bare
- * insert and commit of its data text (`installBareStore`); from the decode to the commit's answer.
+ * Installs `__bareLive(tile)` in the page: rcamera's capture done bare, the same steps on the same
+ * thread as the app. The video's frame drawn on a shown 800 × 800 surface, that surface drawn on a
+ * surface of its own with the two lines of text, the task after the next frame awaited (as the app
+ * lets the tap be painted before the encode), the synchronous JPEG encode, and the bare insert and
+ * commit of its data text (`installBareStore`). With `tile`, then the app's own gallery read (of
+ * case 2) and the new picture shown as a tile of 100 pixels high, until decoded and drawn. Resolves
+ * with the time at which it ended.
  */
-export function bareLiveChain(page: Page): Promise<number> {
-  return page.evaluate(
-    async ([lines, font]) => {
-      const video = document.querySelector('video')!;
-      const frame = document.createElement('canvas');
-      frame.width = 800;
-      frame.height = 800;
-      frame.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
-      const png = frame.toDataURL('image/png');
-      const t0 = performance.now();
-      type B64 = { toBase64(): string };
-      const bytes = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> }).fromBase64(
-        png.slice(png.indexOf(',') + 1),
-      );
-      const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const c = document.createElement('canvas');
-      c.width = 800;
-      c.height = 800;
-      const g = c.getContext('2d')!;
-      g.drawImage(picture, 0, 0);
-      g.font = font;
-      g.fillStyle = '#fff';
-      g.fillText(lines[0]!, 4, 774);
-      g.fillText(lines[1]!, 4, 790);
-      const out = await new Promise<Blob>((res) => c.toBlob((blob) => res(blob!), 'image/jpeg'));
-      await (window as unknown as Store).__store(
-        `data:image/jpeg;base64,${(new Uint8Array(await out.arrayBuffer()) as unknown as B64).toBase64()}`,
-      );
-      return performance.now() - t0;
+export async function installBareLive(page: Page): Promise<void> {
+  await installBareStore(page);
+  await page.evaluate(
+    ([lines, font, read]) => {
+      type Db = { transaction(s: Array<{ sql: string; bind: unknown[] }>): Promise<unknown> };
+      const w = window as unknown as Record<string, unknown>;
+      const db = (w.__nemtoTest as { app: { deps: { database: Db } } }).app.deps.database;
+      const shown = document.createElement('canvas');
+      shown.width = 800;
+      shown.height = 800;
+      shown.style.cssText =
+        'position:fixed;left:0;bottom:0;width:64px;height:64px;z-index:2147483646;pointer-events:none';
+      document.body.append(shown);
+      const list = document.createElement('ul');
+      list.style.cssText =
+        'position:fixed;left:72px;right:0;bottom:0;max-height:208px;overflow:hidden;display:flex;flex-wrap:wrap;margin:0;padding:0;z-index:2147483646;background:#fff;pointer-events:none';
+      document.body.append(list);
+      const afterPaint = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
+      const marks: Array<[string, number]> = [];
+      w.__bareMarks = marks;
+      const mark = (name: string) => marks.push([name, performance.now()]);
+      w.__bareLive = async (tile: boolean) => {
+        marks.splice(0);
+        mark('start');
+        requestAnimationFrame(() => mark('frame'));
+        const video = document.querySelector('video')!;
+        shown.getContext('2d')!.drawImage(video, 0, 0, 800, 800);
+        mark('frame drawn');
+        const c = document.createElement('canvas');
+        c.width = 800;
+        c.height = 800;
+        const g = c.getContext('2d')!;
+        g.drawImage(shown, 0, 0);
+        g.font = font;
+        g.fillStyle = '#fff';
+        g.fillText(lines[0]!, 4, 774);
+        g.fillText(lines[1]!, 4, 790);
+        mark('drawn');
+        await afterPaint();
+        mark('painted');
+        const dataText = c.toDataURL('image/jpeg');
+        mark('encoded');
+        await (w as unknown as Store).__store(dataText);
+        mark('committed');
+        if (tile) {
+          await db.transaction([{ sql: read.sql, bind: [...read.bind] }]);
+          const item = document.createElement('li');
+          item.style.cssText = 'width:50%;padding:2px;list-style:none';
+          const img = document.createElement('img');
+          img.style.cssText = 'display:block;width:100%;height:100px;object-fit:fill';
+          img.decoding = 'async';
+          img.src = dataText;
+          item.append(img);
+          list.prepend(item);
+          await img.decode();
+          return (w.__drawn as () => Promise<number>)();
+        }
+        return performance.now();
+      };
     },
-    [LINES, FONT] as const,
+    [LINES, FONT, { sql: READ_GALLERY.sql, bind: [...READ_GALLERY.bind] }] as const,
   );
+}
+
+/**
+ * The bare capture (`installBareLive`) without its tile, run by a bare mouse click on a bare
+ * button, as the app's capture is by a click at the shutter; from the click's handler to the
+ * commit's answer.
+ */
+export async function bareLiveChain(page: Page, phase = 0): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const button = document.createElement('button');
+    button.id = 'bare-shutter';
+    button.textContent = 'bare';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:48px;z-index:2147483647';
+    w.__bareDone = new Promise<number>((resolve) => {
+      button.addEventListener(
+        'click',
+        async () => {
+          const t0 = performance.now();
+          const end = await (w.__bareLive as (tile: boolean) => Promise<number>)(false);
+          button.remove();
+          resolve(end - t0);
+        },
+        { once: true },
+      );
+    });
+    document.body.append(button);
+  });
+  // the button's own frame drawn and the page settled, as before the app's capture
+  await settled(page);
+  await atPhase(page, phase);
+  await page.mouse.click(100, 24);
+  const ms = await page.evaluate(() => (window as unknown as { __bareDone: Promise<number> }).__bareDone);
+  if (process.env.BENCH_VERBOSE) {
+    const marks = await page.evaluate(
+      () => (window as unknown as { __bareMarks: Array<[string, number]> }).__bareMarks,
+    );
+    const t0 = marks[0]?.[1] ?? 0;
+    console.log(`  bare live photo: ${marks.map(([n, t]) => `${n} ${(t - t0).toFixed(1)}`).join(', ')}`);
+  }
+  return ms;
 }
 
 /**
@@ -539,7 +674,80 @@ async function insertPhotos(page: Page, caseId: number, pictures: readonly strin
   }
 }
 
+/**
+ * The PSNR (dB, over the three colours) of the last stored photo against its source scaled to the
+ * stored size with the high-quality filter, above the text block, where only the scaling and the
+ * JPEG generations differ: against the source decoded in full, and against it decoded at the same
+ * eighth as the app's reduced decode (then only the JPEG generations differ).
+ */
+async function storedPsnr(page: Page, source: Buffer): Promise<{ full: number; reduced: number }> {
+  const [row] = (await sql(page, 'SELECT FilePath FROM CasePhotos ORDER BY rowid DESC LIMIT 1')) as Array<{
+    FilePath: string;
+  }>;
+  return page.evaluate(
+    async ([stored, base64]) => {
+      type Codec = { fromBase64(s: string): Uint8Array<ArrayBuffer> };
+      const bytes = (text: string) => (Uint8Array as unknown as Codec).fromBase64(text);
+      const file = new Blob([bytes(base64)], { type: 'image/jpeg' });
+      const taken = await createImageBitmap(new Blob([bytes(stored.slice(stored.indexOf(',') + 1))]));
+      const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      const eighths = Math.ceil((taken.height / full.height) * 8);
+      const decoder = new ImageDecoder({
+        data: file.stream(),
+        type: 'image/jpeg',
+        desiredWidth: Math.ceil((full.width * eighths) / 8),
+        desiredHeight: Math.ceil((full.height * eighths) / 8),
+      });
+      const { image } = await decoder.decode();
+      const reduced = await createImageBitmap(image);
+      image.close();
+      decoder.close();
+      const { width, height } = taken;
+      // the text block's two lines, padding and margin take the bottom 50 pixels
+      const rows = height - 56;
+      const pixels = (bitmap: ImageBitmap) => {
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext('2d')!;
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(bitmap, 0, 0, width, height);
+        return g.getImageData(0, 0, width, rows).data;
+      };
+      const a = pixels(taken);
+      const psnr = (b: Uint8ClampedArray) => {
+        let sum = 0;
+        for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 3; k++) sum += (a[i + k]! - b[i + k]!) ** 2;
+        return 10 * Math.log10((255 * 255) / (sum / ((a.length / 4) * 3)));
+      };
+      return { full: psnr(pixels(full)), reduced: psnr(pixels(reduced)) };
+    },
+    [row!.FilePath, source.toString('base64')] as const,
+  );
+}
+
 export const figures: Figure[] = [
+  {
+    name: 'photo-camera-psnr',
+    unit: 'dB',
+    goal: 'reported: the stored photo against its source (higher is closer)',
+    meets: () => true,
+    async measure(env): Promise<Sample> {
+      const b = await ready(env);
+      try {
+        const { page } = b;
+        const file = await phonePhoto(page);
+        await openScreen(page, 'fPhoto');
+        await page.getByText('No Case Photos.').waitFor();
+        await cameraPhoto(page, file);
+        const psnr = await storedPsnr(page, file);
+        return {
+          value: psnr.full,
+          extra: { 'against the source decoded at the same eighth': psnr.reduced },
+        };
+      } finally {
+        await b.dispose();
+      }
+    },
+  },
   {
     name: 'photo-camera-4000x3000',
     unit: 'ms',
@@ -602,7 +810,7 @@ export const figures: Figure[] = [
   {
     name: 'photo-live-800',
     unit: 'ms',
-    goal: '≤ 1.1× the bare decode, watermark, encode, insert and commit',
+    goal: '≤ 1.1× the bare frame, watermark, wait for the paint, encode, insert and commit',
     meets: (_median, ratio) => ratio !== null && ratio <= 1.1,
     async measure(env): Promise<Sample> {
       const b = await ready(env);
@@ -611,18 +819,19 @@ export const figures: Figure[] = [
         await openScreen(page, 'rcamera', { name: 'cPageId', value: '0' });
         await page.locator('.rc-shutter:not([disabled])').waitFor();
         await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-        await installBareStore(page);
+        await installBareLive(page);
         await liveCapture(page);
         await bareLiveChain(page);
-        // a frame takes some 20 ms, within reach of the machine's jitter: seven of each, alternating,
-        // and their medians
+        // a capture takes some 15 ms, within reach of the machine's jitter and of where in the frame
+        // it was tapped: eight of each, alternating, tapped at the same moments of the frame, and
+        // their medians
         const values: number[] = [];
         const limits: number[] = [];
-        for (let i = 0; i < 7; i++) {
+        for (const phase of phases(8)) {
           await settled(page);
-          values.push(await liveCapture(page));
+          values.push(await liveCapture(page, phase));
           await settled(page);
-          limits.push(await bareLiveChain(page));
+          limits.push(await bareLiveChain(page, phase));
         }
         return { value: median(values), limit: median(limits) };
       } finally {

@@ -1,7 +1,8 @@
 /**
- * Pixels already at hand, as the live camera hands them over: a captured frame, or the surface a
- * frame was just drawn on (composed at once, before anything can draw over it). Only the
- * platform's own composer looks inside (on the web, a bitmap or the capture canvas).
+ * Pixels already at hand, as the cameras hand them over: a captured frame, the surface a frame was
+ * just drawn on (drawn at once, before anything can draw over it), or a still photo decoded and
+ * due to be drawn at its target size. Only the platform's own composer looks inside (on the web,
+ * a bitmap, the capture canvas or a decoded photo with its size).
  */
 export interface Frame {
   readonly width: number;
@@ -24,11 +25,27 @@ export interface Composed {
   height: number;
 }
 
+/** A picture drawn with its text block, not yet encoded. */
+export interface Drawn {
+  readonly width: number;
+  readonly height: number;
+  /**
+   * Encodes it as JPEG at the encoder's default quality, at once; the first call does the work
+   * and every later one gives the same answer. Throws when the surface cannot be encoded.
+   */
+  encode(): Composed;
+}
+
 export interface ImageComposer {
   /**
-   * Draws the picture at its own size with the white text block in its bottom-left corner, and
-   * encodes it as JPEG at the encoder's default quality. Rejects when the picture cannot be
-   * decoded or the surface encoded.
+   * Draws the picture at its own size (a still photo at its target size) with the white text block
+   * in its bottom-left corner, on a surface of its own. Rejects when the picture cannot be decoded.
+   * A frame is drawn before the promise is made, so a later capture cannot draw over it first.
    */
-  watermark(request: WatermarkRequest): Promise<Composed>;
+  draw(request: WatermarkRequest): Promise<Drawn>;
+  /**
+   * Settles once the page has painted its next frame: the moment to encode a picture a tap took,
+   * so the tap is answered on the screen before the encode holds the thread.
+   */
+  afterPaint(): Promise<void>;
 }

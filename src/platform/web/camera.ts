@@ -3,7 +3,7 @@
 
 import { unreported } from '../../shared/unreported.ts';
 import type { Camera, PermissionState, StillPhotoOptions } from '../camera.ts';
-import { blobToBase64, context2d, encodeJpeg, makeCanvas } from './composer.ts';
+import { blobToBase64, context2d, encodeJpeg, makeCanvas, StillPhoto } from './composer.ts';
 
 const CANCELLED = 'No picture was taken.';
 
@@ -141,16 +141,22 @@ async function decode(
   }
 }
 
-/** Decodes the file upright (its EXIF orientation applied), scales it and encodes it as JPEG. */
-export async function stillFromFile(file: Blob, options: StillPhotoOptions): Promise<string> {
+/** The file decoded upright (its EXIF orientation applied), with the size it is due at. */
+export async function stillPicture(file: Blob, options: StillPhotoOptions): Promise<StillPhoto> {
   const target: { width?: number; height: number } = { height: options.targetHeight };
   if (options.targetWidth !== undefined) target.width = options.targetWidth;
   const { bitmap, ...full } = await decode(file, options, target);
+  // the size follows from the full picture's, whatever size it was decoded at
+  const scale = fitScale(full.width, full.height, target);
+  const width = Math.max(1, Math.round(full.width * scale));
+  const height = Math.max(1, Math.round(full.height * scale));
+  return new StillPhoto(bitmap, width, height);
+}
+
+/** Decodes the file upright, scales it and encodes it as JPEG at the options' quality. */
+export async function stillFromFile(file: Blob, options: StillPhotoOptions): Promise<string> {
+  const { bitmap, width, height } = await stillPicture(file, options);
   try {
-    // the size follows from the full picture's, whatever size it was decoded at
-    const scale = fitScale(full.width, full.height, target);
-    const width = Math.max(1, Math.round(full.width * scale));
-    const height = Math.max(1, Math.round(full.height * scale));
     const canvas = makeCanvas(width, height);
     const ctx = context2d(canvas);
     ctx.imageSmoothingEnabled = true;
@@ -170,6 +176,9 @@ function errorName(error: unknown): string {
 export const webCamera: Camera = {
   async takePhoto(options) {
     return stillFromFile(await pickPicture(), options);
+  },
+  async takePicture(options) {
+    return stillPicture(await pickPicture(), options);
   },
   async permission(): Promise<PermissionState> {
     try {

@@ -1,9 +1,10 @@
 // Image composition on a canvas. Decoding (createImageBitmap) runs off the page's thread; what is
 // left on it is one drawImage, a few fillText calls and the JPEG encoding, so a worker would only
-// add copies of the picture (and measured slower text).
+// add copies of the picture (and measured slower text). The encode is a step of its own, so a
+// tap's task can end, and the tap be painted, before it.
 
 import { JPEG_PREFIX } from '../camera.ts';
-import type { Composed, Frame, ImageComposer, WatermarkRequest } from '../composer.ts';
+import type { Composed, Drawn, Frame, ImageComposer, WatermarkRequest } from '../composer.ts';
 import { dataTextBlob } from '../dataText.ts';
 
 /** 12 pt is 16 pixels of the picture whatever its size, so 1 em is 16 pixels. */
@@ -138,16 +139,28 @@ async function decodePicture(dataText: string): Promise<ImageBitmap> {
 }
 
 /**
- * The page's composition surface, kept from one picture to the next: a fresh surface of a photo's
- * size cost about as much as drawing the picture on it. It is safe to share because a composition
- * draws and encodes in one go, with nothing awaited in between.
+ * A still photo decoded upright, to be drawn at its target size: the composition scales it as it
+ * draws, so the photo is drawn once and encoded once. The bitmap may be larger or smaller than
+ * the target (a decoder's nearest eighth); the composition closes it.
  */
-let pageSurface: HTMLCanvasElement | null = null;
+export class StillPhoto implements Frame {
+  constructor(
+    readonly bitmap: ImageBitmap,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
 
-function compositionSurface(width: number, height: number): Canvas {
-  if (typeof document === 'undefined') return new OffscreenCanvas(width, height);
-  pageSurface ??= document.createElement('canvas');
-  const canvas = pageSurface;
+/**
+ * The page's composition surface while no drawing waits for its encode: a fresh surface of a
+ * photo's size cost about as much as drawing the picture on it. A drawing holds it until it is
+ * encoded; one made meanwhile (a second tap) gets a surface of its own.
+ */
+let spareSurface: HTMLCanvasElement | null = null;
+
+function takeSurface(width: number, height: number): HTMLCanvasElement {
+  const canvas = spareSurface ?? document.createElement('canvas');
+  spareSurface = null;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
@@ -158,36 +171,57 @@ function compositionSurface(width: number, height: number): Canvas {
   return canvas;
 }
 
-/** The picture on a surface of its own size with the text block over it. */
-function compose(source: ImageBitmap | HTMLCanvasElement, lines: readonly string[]): Canvas {
-  const { width, height } = source;
-  const canvas = compositionSurface(width, height);
-  const ctx = context2d(canvas);
-  ctx.drawImage(source, 0, 0);
-  drawWatermark(ctx, width, height, lines);
-  return canvas;
-}
-
 /**
- * The surface as a JPEG data text at the encoder's default quality. In a page it is encoded at
- * once: a canvas element's asynchronous encoder runs in the page's idle time, where the frame that
- * shows the capture indicator held a live photo back; the bytes are the same either way.
+ * The surface as a JPEG data text at the encoder's default quality, at once: a canvas element's
+ * asynchronous encoder runs in the page's idle time, where the frame that shows the capture
+ * indicator held a live photo back; the bytes are the same either way.
  */
-async function finish(canvas: Canvas): Promise<Composed> {
+function encodeSurface(canvas: HTMLCanvasElement): Composed {
   const { width, height } = canvas;
-  if (canvas instanceof HTMLCanvasElement) {
-    const dataText = canvas.toDataURL('image/jpeg');
-    // an encoder that fails gives "data:," instead
-    if (!dataText.startsWith(JPEG_PREFIX)) throw new Error('The picture could not be encoded.');
-    return { dataText, width, height };
-  }
-  return { dataText: `${JPEG_PREFIX}${await blobToBase64(await encodeJpeg(canvas))}`, width, height };
+  const dataText = canvas.toDataURL('image/jpeg');
+  // an encoder that fails gives "data:," instead
+  if (!dataText.startsWith(JPEG_PREFIX)) throw new Error('The picture could not be encoded.');
+  return { dataText, width, height };
 }
 
-/** The pixels of a frame this platform's live camera handed over. */
-function frameSource(frame: Frame): ImageBitmap | HTMLCanvasElement {
-  if (frame instanceof ImageBitmap || frame instanceof HTMLCanvasElement) return frame;
+type Source = ImageBitmap | HTMLCanvasElement | StillPhoto;
+
+/** The picture on a surface of its size with the text block over it, encoded when asked. */
+function compose(source: Source, lines: readonly string[]): Drawn {
+  const { width, height } = source;
+  const canvas = takeSurface(width, height);
+  const ctx = context2d(canvas);
+  if (source instanceof StillPhoto) {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(source.bitmap, 0, 0, width, height);
+  } else {
+    ctx.drawImage(source, 0, 0);
+  }
+  drawWatermark(ctx, width, height, lines);
+  let result: Composed | null = null;
+  return {
+    width,
+    height,
+    encode() {
+      if (result) return result;
+      result = encodeSurface(canvas);
+      spareSurface = canvas;
+      return result;
+    },
+  };
+}
+
+/** The pixels of a frame this platform's cameras handed over. */
+function frameSource(frame: Frame): Source {
+  if (frame instanceof ImageBitmap || frame instanceof HTMLCanvasElement || frame instanceof StillPhoto)
+    return frame;
   throw new Error('The picture is no frame of this device.');
+}
+
+function closeFrame(frame: Frame): void {
+  if (frame instanceof ImageBitmap) frame.close();
+  else if (frame instanceof StillPhoto) frame.bitmap.close();
 }
 
 /**
@@ -196,29 +230,45 @@ function frameSource(frame: Frame): ImageBitmap | HTMLCanvasElement {
  * from its next paint for some 35 ms more. For an idle moment of the page.
  */
 export function warmComposer(): void {
-  const canvas = makeCanvas(16, 16);
+  const canvas = document.createElement('canvas');
+  canvas.width = 16;
+  canvas.height = 16;
   drawWatermark(context2d(canvas), 16, 16, ['Hg']);
-  void finish(canvas);
+  encodeSurface(canvas);
 }
 
+/** Longest wait for a frame: a page hidden meanwhile paints none. */
+const PAINT_WAIT_MS = 250;
+
 export const webComposer: ImageComposer = {
-  watermark({ picture, lines }: WatermarkRequest): Promise<Composed> {
+  draw({ picture, lines }: WatermarkRequest): Promise<Drawn> {
     if (typeof picture !== 'string') {
       try {
-        return finish(compose(frameSource(picture), lines));
+        return Promise.resolve(compose(frameSource(picture), lines));
       } catch (error) {
         return Promise.reject(error);
       } finally {
-        if (picture instanceof ImageBitmap) picture.close();
+        closeFrame(picture);
       }
     }
     return (async () => {
       const bitmap = await decodePicture(picture);
       try {
-        return await finish(compose(bitmap, lines));
+        return compose(bitmap, lines);
       } finally {
         bitmap.close();
       }
     })();
+  },
+  afterPaint(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      // the task after the next frame: its rendering runs between the two
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+      setTimeout(resolve, PAINT_WAIT_MS);
+    });
   },
 };

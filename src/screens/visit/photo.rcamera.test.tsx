@@ -135,6 +135,48 @@ describe('rcamera', () => {
     expect(document.querySelectorAll('.ph-tile')).toHaveLength(2);
   });
 
+  it.each([
+    ['the paint that answers the taps', 0, () => {}],
+    ['Home, before the paint', 2, () => fireEvent.click(dom.getByText('Home'))],
+    ['Continue, before the paint', 2, () => fireEvent.click(dom.getByText('Continue'))],
+    [
+      'the page hidden before the paint',
+      2,
+      (m: Awaited<ReturnType<typeof rcamera>>) => m.platform.session.hide(),
+    ],
+  ])(
+    'two taps whose encodes wait for the paint are each stored once: %s',
+    async (_name, atOnce, interrupt) => {
+      const m = await rcamera();
+      const { composer } = m.platform;
+      composer.holdPaint = true;
+      const shutter = dom.getByLabelText('Take Photo');
+      fireEvent.click(shutter);
+      await m.flush();
+      m.platform.timers.advance(1000);
+      fireEvent.click(shutter);
+      await m.flush();
+      // both frames were drawn in their taps; nothing is encoded before the paint
+      expect(composer.asked).toHaveLength(2);
+      expect(composer.encoded).toBe(0);
+      interrupt(m);
+      // an interruption stores them at once
+      expect(composer.encoded).toBe(atOnce);
+      composer.paint();
+      await m.flush();
+      // a paint after the interruption changes nothing
+      composer.paint();
+      await m.flush();
+      expect(composer.encoded).toBe(2);
+      const [rows] = await m.sql(selectCasePhotos(CASE));
+      // each with the stamp of its own tap
+      expect(rows!.map((r) => String(r.PhotoFile).replace(/-\d+\.jpg$/, ''))).toEqual([
+        '4712-Jan 05 2024 08:35:00 / 1.000000, 2.000000',
+        '4712-Jan 05 2024 08:35:01 / 1.000000, 2.000000',
+      ]);
+    },
+  );
+
   it('a fix shows the date text and the location in the status line', async () => {
     const m = await rcamera();
     m.platform.location.fix(19.0760327, 72.8777001);

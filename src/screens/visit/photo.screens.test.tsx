@@ -3,6 +3,7 @@ import { screen as dom, fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { mountApp, standIn } from '../../../test-support/app.tsx';
 import { openMemoryDatabase } from '../../../test-support/memory.ts';
+import { FakePicture } from '../../../test-support/platform.ts';
 import { GatedDatabase } from '../../../test-support/sync.ts';
 import {
   composedText,
@@ -71,7 +72,7 @@ describe('photo pipeline on fPhoto', () => {
     expect(camera.asked).toEqual([{ quality: 100, targetHeight: 600, correctOrientation: true }]);
     const stamp = 'Jan 05 2024 08:33:22 / N';
     expect(composer.asked[0]).toEqual({
-      picture: 'data:image/jpeg;base64,QUJD',
+      picture: new FakePicture('QUJD'),
       lines: ['RESIDENCE VERIFICATION', stamp],
     });
     const [rows] = await m.sql({ sql: 'SELECT * FROM CasePhotos', bind: [] });
@@ -81,7 +82,7 @@ describe('photo pipeline on fPhoto', () => {
         CaseDocumentId: CASE,
         PhotoType: 'photo',
         FileName: String(T0),
-        FilePath: composedText('data:image/jpeg;base64,QUJD', ['RESIDENCE VERIFICATION', stamp]),
+        FilePath: composedText(new FakePicture('QUJD'), ['RESIDENCE VERIFICATION', stamp]),
         GeoLocation: '1',
         PhotoFile: `4711-${stamp}-${T0}.jpg`,
         downloadPath: null,

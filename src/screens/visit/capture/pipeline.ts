@@ -7,8 +7,7 @@ import { passesGuard } from '../../../app/guard.ts';
 import type { ScreenContext } from '../../../app/screen.ts';
 import { locationText, visitStamp } from '../../../app/text.ts';
 import { caseFormat, caseTitle, openCaseId } from '../../../app/visitKeys.ts';
-import { JPEG_PREFIX } from '../../../platform/camera.ts';
-import type { Picture } from '../../../platform/composer.ts';
+import type { Drawn, Picture } from '../../../platform/composer.ts';
 import type { LocationFailure, Position } from '../../../platform/location.ts';
 import { unreported } from '../../../shared/unreported.ts';
 import { messageOf } from '../../../shared/values.ts';
@@ -92,6 +91,48 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
 
   const now = () => new Date(platform.timers.now());
 
+  // live photos drawn in their tap's task, whose encode waits for the paint that answers the tap:
+  // each is stored once, after that paint or at once when the screen is left or the page hidden
+  // first, so a photo taken is never lost to the wait
+  const waiting = new Set<() => void>();
+  const storeWaiting = () => {
+    for (const store of [...waiting]) store();
+  };
+  if (variant === 'live') {
+    ctx.scope.onEnd(storeWaiting);
+    platform.session.onHide(storeWaiting);
+  }
+
+  /** Encodes the drawn picture and issues its insert before anything is awaited; then the gallery. */
+  async function store(drawn: Drawn, stamp: string): Promise<void> {
+    let dataText: string;
+    try {
+      ({ dataText } = drawn.encode());
+    } catch (error) {
+      void ctx.alert(notSavedText(error));
+      return;
+    }
+    const id = nextPhotoId(platform.timers.now());
+    try {
+      await ctx.db.transaction([
+        insertPhoto({
+          captureTime: id,
+          caseId: keys.caseId,
+          dataText,
+          uploadName: uploadName(keys.caseId, stamp, id),
+        }),
+      ]);
+    } catch (error) {
+      // a photo lost for want of space must not go unnoticed
+      void ctx.alert(notSavedText(error));
+      return;
+    }
+    // the hidden preview takes the picture once it is kept: setting it (a long address the page
+    // parses) held the insert's answer back
+    preview.value = dataText;
+    await pipeline.BindCasePhotos();
+  }
+
   const pipeline: Pipeline = {
     variant,
     status,
@@ -143,13 +184,13 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
     },
 
     cameraPicdb() {
-      const request = platform.camera.takePhoto({
+      const request = platform.camera.takePicture({
         quality: 100,
         targetHeight: targetHeight(keys.casepxt),
         correctOrientation: true,
       });
       request.then(
-        (base64) => void pipeline.onDSuccess(JPEG_PREFIX + base64),
+        (picture) => void pipeline.onDSuccess(picture),
         (error: unknown) => pipeline.onFail(messageOf(error)),
       );
     },
@@ -159,31 +200,23 @@ export function createPipeline(ctx: ScreenContext, options: PipelineOptions): Pi
         maplocation !== null && maplocation !== 'N' ? maplocation : (platform.keys.get('ULoc') ?? 'N');
       // one stamp for the watermark and the upload name, whatever fixes arrive meanwhile
       const stamp = visitStamp(now(), location);
-      let dataText: string;
+      let drawn: Drawn;
       try {
-        ({ dataText } = await platform.composer.watermark({ picture, lines: [keys.casesub, stamp] }));
+        drawn = await platform.composer.draw({ picture, lines: [keys.casesub, stamp] });
       } catch (error) {
         // a picture the watermark cannot take is no photo; the verifier takes another
         void ctx.alert(notSavedText(error));
         return;
       }
-      preview.value = dataText;
-      const id = nextPhotoId(platform.timers.now());
-      try {
-        await ctx.db.transaction([
-          insertPhoto({
-            captureTime: id,
-            caseId: keys.caseId,
-            dataText,
-            uploadName: uploadName(keys.caseId, stamp, id),
-          }),
-        ]);
-      } catch (error) {
-        // a photo lost for want of space must not go unnoticed
-        void ctx.alert(notSavedText(error));
-        return;
-      }
-      await pipeline.BindCasePhotos();
+      if (variant === 'still') return store(drawn, stamp);
+      // the tap's task ends here: its frame is drawn, and the encode waits for the tap's paint
+      return new Promise<void>((resolve) => {
+        const run = () => {
+          if (waiting.delete(run)) resolve(store(drawn, stamp));
+        };
+        waiting.add(run);
+        void platform.composer.afterPaint().then(run);
+      });
     },
 
     onFail(message) {
