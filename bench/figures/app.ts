@@ -13,6 +13,7 @@ import {
   type Page,
   productionBuild,
 } from '../lib.ts';
+import { traced } from './phone.ts';
 
 const JPEG_300K = (() => {
   // a JPEG-like payload of 300 KB: the uploads only move bytes
@@ -87,7 +88,11 @@ function shownProbe({ app, blank, home }: { app: string; blank: string; home: st
       drawn();
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
-  }).then((ms) => console.log(`shown ${ms}`));
+  }).then((ms) => {
+    // where a trace finds the moment
+    performance.mark('shown');
+    console.log(`shown ${ms}`);
+  });
 }
 
 /**
@@ -190,6 +195,8 @@ async function coldOpen(
   context: BrowserContext,
   url: string,
   rate?: number,
+  /** The name BENCH_TRACE gives to trace this open (see `traced`). */
+  trace?: string,
 ): Promise<{ shown: number; phases: Phases }> {
   const page = await context.newPage();
   try {
@@ -201,8 +208,10 @@ async function coldOpen(
       predicate: (m) => m.text().startsWith('shown '),
       timeout: 15000,
     });
-    await page.goto(url, { waitUntil: 'commit' });
-    const at = Number((await shown).text().slice('shown '.length));
+    const at = await traced(page, trace ?? '', async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      return Number((await shown).text().slice('shown '.length));
+    });
     return { shown: at, phases: { ...(await pagePhases(page)), ...(await workerPhases(page)) } };
   } finally {
     await page.close();
@@ -289,8 +298,11 @@ async function phoneColdStarts(env: BenchEnv): Promise<PhoneColdRun> {
     await b.page.evaluate(() => navigator.serviceWorker.ready);
     await b.page.close();
     await b.context.addInitScript(shownProbe, PROBE);
-    const app = () => coldOpen(b.context, `${env.demo.url}/`, RATE);
-    const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, RATE);
+    // with BENCH_TRACE=cold-start-4x (or cold-start-4x-bare), each open of the app (or the bare page)
+    // is traced
+    const app = () => coldOpen(b.context, `${env.demo.url}/`, RATE, 'cold-start-4x');
+    const bareDb = () =>
+      coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, RATE, 'cold-start-4x-bare');
     const apps: Array<{ shown: number; phases: Phases }> = [];
     const bares: Array<{ shown: number; phases: Phases }> = [];
     const homes: number[] = [];

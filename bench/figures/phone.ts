@@ -376,8 +376,12 @@ async function phoneRun(env: BenchEnv, run: number): Promise<PhoneRun> {
   }
 }
 
-/** With BENCH_TRACE naming a step (or "photo"): a Chrome trace of its window, written to the temp folder. */
-async function traced<T>(page: Page, what: string, work: () => Promise<T>): Promise<T> {
+/**
+ * With BENCH_TRACE naming a step (or "photo", or "cold-start-4x" / "cold-start-4x-bare" for each
+ * open of the app or the bare page on the phone): a Chrome trace of its window, written to the
+ * temp folder.
+ */
+export async function traced<T>(page: Page, what: string, work: () => Promise<T>): Promise<T> {
   if (process.env.BENCH_TRACE !== what) return work();
   const cdp = await page.context().newCDPSession(page);
   const events: unknown[] = [];
@@ -395,6 +399,9 @@ async function traced<T>(page: Page, what: string, work: () => Promise<T>): Prom
         'input',
         'latencyInfo',
         'benchmark',
+        'blink.user_timing',
+        'loading',
+        'disabled-by-default-v8.compile',
       ],
     },
     transferMode: 'ReportEvents',
