@@ -325,7 +325,7 @@ export interface Seed {
   /** Cases of the demo verifier to store; all when absent. */
   cases?: number[];
   /** Columns to set on the visit's case, as SQL (`StatusId = 2, ...`). */
-  progress?: string;
+  progress?: string | undefined;
 }
 
 /**
@@ -385,6 +385,23 @@ export async function seedDevice(page: Page, seed: Seed = {}): Promise<void> {
 export async function startApp(page: Page, url: string, screen = 'login'): Promise<void> {
   await page.goto(url);
   await onScreen(page, screen, 20000);
+}
+
+/**
+ * A new browser on the app, kept in `browsers` for the clean-up after the test, its device seeded
+ * as the seed says.
+ */
+export async function seededBrowser(
+  browsers: AppBrowser[],
+  url: string,
+  seed: Seed = {},
+  options: LaunchOptions = {},
+): Promise<AppBrowser> {
+  const b = await launchApp(options);
+  browsers.push(b);
+  await startApp(b.page, url);
+  await seedDevice(b.page, seed);
+  return b;
 }
 
 /** Sign-in, download and the first sync on a fresh start, as a verifier starts the day. */

@@ -16,7 +16,7 @@ import {
   openScreen,
   recordingFiles,
   recordVoice,
-  seedDevice,
+  seededBrowser,
   signIn,
   startApp,
   useDemo,
@@ -40,13 +40,7 @@ const RECORDED =
   "StatusId = 3, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]', AFile = '/recordings/rec-1-abc.webm'";
 const SENT = "StatusId = 4, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]'";
 
-async function device(progress?: string): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, progress ? { progress } : {});
-  return b;
-}
+const device = (progress?: string) => seededBrowser(browsers, demo.url, { progress });
 
 /** Photos large enough that a reset part-way through the upload cuts the picture itself. */
 async function addPhotos(page: Page, n: number): Promise<void> {
