@@ -48,23 +48,11 @@ export function storageLines(answer: StorageState | null): Array<{ label: string
   return lines;
 }
 
-function install(ctx: ScreenContext): void {
+/** Opens the browser's own install prompt. */
+export function installApp(ctx: ScreenContext): void {
   ctx.platform.install
     .prompt()
     .then(undefined, unreported('a prompt that does not open leaves the app as it was'));
-}
-
-/** The install entry, in the settings' entry style, while the browser offers it. */
-export function InstallEntry({ ctx, state }: { ctx: ScreenContext; state: KeepWorkState }) {
-  if (!state.offered.value) return null;
-  return (
-    <div class="acc-entries">
-      <button type="button" class="acc-entry" onClick={() => install(ctx)}>
-        <i class="fa fa-download fa-3x" aria-hidden="true" />
-        <span>Install App</span>
-      </button>
-    </div>
-  );
 }
 
 export function StorageLines({ state }: { state: KeepWorkState }) {
