@@ -26,12 +26,11 @@ function readStorage(ctx: ScreenContext, state: KeepWorkState): void {
 }
 
 export function startKeepWork(ctx: ScreenContext, state: KeepWorkState): void {
-  readStorage(ctx, state);
+  // the first report comes at once; each later one may follow an install, which is when a browser
+  // starts keeping the storage, so the lines are read anew with every report
   ctx.platform.install.subscribe((offered) => {
-    const installed = state.offered.value && !offered;
     state.offered.value = offered;
-    // an install is when a browser starts keeping the storage
-    if (installed) readStorage(ctx, state);
+    readStorage(ctx, state);
   });
 }
 
