@@ -31,11 +31,12 @@ import {
   openScreen,
   ROOT,
   screenOptions,
+  shellCached,
   startDemo,
 } from './support.ts';
 import { closeAtEnd, removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
 
-export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
+export { appSql, closeMessage, onScreen, openScreen, ROOT, shellCached, shortenDownloadWait, signIn };
 
 export const DEMO_FIXTURE = join(ROOT, 'server/fixtures/demo.json');
 export const ROTATED_JPEG = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
@@ -430,18 +431,6 @@ export async function limitStorage(b: AppBrowser, origin: string, bytes: number 
 
 export async function storageUsage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-}
-
-/** Waits until the service worker controls the page, so the next start can be offline. */
-export async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
 }
 
 /** Names of the files in the recordings folder of the origin private file system. */
