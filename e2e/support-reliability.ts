@@ -43,15 +43,20 @@ export const ROTATED_JPEG = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
 /** The demo case the visit tests work on. */
 export const CASE = 240711;
 
-/** Stores n small photos of the case through the app's own connection, as the cameras would. */
-export async function addPhotos(page: Page, n: number): Promise<void> {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
+/**
+ * Stores n photos of the case through the app's own connection, as the cameras would: the given
+ * JPEG (a data URL), or a small one.
+ */
+export async function addPhotos(page: Page, n: number, picture?: string): Promise<void> {
+  const jpeg =
+    picture ??
+    (await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    }));
   for (let i = 1; i <= n; i++) {
     await appSql(
       page,
