@@ -7,14 +7,12 @@
 
 import { passesGuard } from '../../app/guard.ts';
 import type { VoiceRecorder } from '../../platform/recorder.ts';
-import type { UploadProgress } from '../../platform/uploader.ts';
-import { uploadPercent } from '../../service/client.ts';
 import type { ServiceMethods } from '../../service/methods.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { CaseStatus, NA } from '../../storage/schema.ts';
 import { markRecordingSent, selectCase } from '../../storage/statements.ts';
 import type { Database } from '../../storage/types.ts';
-import { barPercent, recordingUploadName, type StageIcon, WARNING } from './remark.ts';
+import { barProgress, type ProgressStep, recordingUploadName, type StageIcon, WARNING } from './remark.ts';
 
 /** What a stage sets on the upload panel; what it leaves out stays as it was. */
 export interface RecordingLook {
@@ -43,9 +41,7 @@ export const RECORDING_STAGES = {
 
 export type RecordingStage = keyof typeof RECORDING_STAGES;
 
-export type RecordingStep =
-  | { readonly stage: Exclude<RecordingStage, 'progress'> }
-  | { readonly stage: 'progress'; readonly percent: number };
+export type RecordingStep = { readonly stage: Exclude<RecordingStage, 'progress'> } | ProgressStep;
 
 /** What the upload panel shows. */
 export interface RecordingShown {
@@ -133,13 +129,9 @@ export async function SendImages(
   path: string,
   report: Report,
 ): Promise<boolean> {
-  const onProgress = (progress: UploadProgress) => {
-    const percent = uploadPercent(progress);
-    if (percent !== null) report({ stage: 'progress', percent: barPercent(percent) });
-  };
   try {
     const file = await deps.recorder.read(path);
-    await deps.methods.uploadAudio(name, file, onProgress);
+    await deps.methods.uploadAudio(name, file, barProgress(report));
   } catch (error) {
     unreported('the status line says the file was not sent; Try Again sends it')(error);
     report({ stage: 'sendFailed' });
