@@ -76,25 +76,15 @@ export const SUBMIT_START: SubmitShown = {
   again: false,
 };
 
-/** The bar to a whole percent; its label is the number directly followed by "%". */
-function move(shown: SubmitShown, percent: number): SubmitShown {
-  return { ...shown, bar: percent };
-}
-
-/** The screen after a step: the stage's look over what was shown. */
+/**
+ * The screen after a step: the stage's look over what was shown. A look sets Finish Case and Try
+ * Again only to shown, so once shown they stay.
+ */
 export function shownAfter(shown: SubmitShown, step: SubmitStep): SubmitShown {
-  const look: SubmitLook = SUBMIT_STAGES[step.stage];
-  const next: SubmitShown = {
-    bar: shown.bar,
-    status: look.status ?? shown.status,
-    icon: look.icon ?? shown.icon,
-    finish: shown.finish || look.finish === true,
-    again: shown.again || look.again === true,
-  };
-  const bar = step.stage === 'progress' ? step.percent : look.bar;
-  const moved = bar === undefined ? next : move(next, bar);
-  if (step.stage === 'photoSent') return { ...moved, status: `Photos Send: ${step.toSend} / ${step.sent}` };
-  return moved;
+  const next: SubmitShown = { ...shown, ...SUBMIT_STAGES[step.stage] };
+  if (step.stage === 'progress') return { ...next, bar: step.percent };
+  if (step.stage === 'photoSent') return { ...next, status: `Photos Send: ${step.toSend} / ${step.sent}` };
+  return next;
 }
 
 export interface SubmitDeps {

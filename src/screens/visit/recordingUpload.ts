@@ -58,22 +58,13 @@ export const RECORDING_START: RecordingShown = {
   retry: false,
 };
 
-/** The bar to a whole percent; its label is the number followed by " % ". */
-function move(shown: RecordingShown, percent: number): RecordingShown {
-  return { ...shown, bar: percent };
-}
-
-/** The panel after a step: the stage's look over what was shown. */
+/**
+ * The panel after a step: the stage's look over what was shown. A look sets the retry panel only
+ * to shown, so once shown it stays.
+ */
 export function recordingShownAfter(shown: RecordingShown, step: RecordingStep): RecordingShown {
-  const look: RecordingLook = RECORDING_STAGES[step.stage];
-  const next: RecordingShown = {
-    icon: look.icon ?? shown.icon,
-    status: look.status ?? shown.status,
-    bar: shown.bar,
-    retry: shown.retry || look.retry === true,
-  };
-  const bar = step.stage === 'progress' ? step.percent : look.bar;
-  return bar === undefined ? next : move(next, bar);
+  const next: RecordingShown = { ...shown, ...RECORDING_STAGES[step.stage] };
+  return step.stage === 'progress' ? { ...next, bar: step.percent } : next;
 }
 
 export interface RecordingDeps {
