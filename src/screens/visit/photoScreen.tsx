@@ -77,7 +77,7 @@ async function submit(ctx: ScreenContext, state: PhotoState): Promise<void> {
   const end = await SubmitCase(ctx.db, { caseId, loginkey });
   if (!end) return;
   if (end.stage === 'enoughPhotos') ctx.open('upPhoto', { name: 'pt', value: end.count });
-  else void ctx.alert(submitCaseMessage(end) ?? '');
+  else void ctx.alert(submitCaseMessage(end));
 }
 
 /** Back to a new case; its photos stay. */
