@@ -17,6 +17,7 @@ import {
   type ScreenParam,
 } from './screen.ts';
 import type { Settings } from './settings.ts';
+import { openCaseId } from './visitKeys.ts';
 
 export interface Shown {
   readonly def: AnyScreenDef;
@@ -221,7 +222,8 @@ export class App {
     scope.own(
       platform.ready.onReady(
         scope.bind(() => {
-          if (def.guardKey && !passesGuard(platform.keys.get(def.guardKey))) {
+          const guarded = def.guardKey !== null && !passesGuard(platform.keys.get(def.guardKey));
+          if (guarded || (def.openCase && openCaseId(platform.keys) === null)) {
             ctx.open('index');
             return;
           }
