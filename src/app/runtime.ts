@@ -17,6 +17,7 @@ import {
   type ScreenParam,
 } from './screen.ts';
 import type { Settings } from './settings.ts';
+import { caseKey } from './visitKeys.ts';
 
 export interface Shown {
   readonly def: AnyScreenDef;
@@ -171,8 +172,8 @@ export class App {
     this.#fromAddress = false;
     const drafts = this.deps.drafts;
     if (drafts && def.holdsTypedInput) {
-      const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
-      this.#draft = drafts.follow(name, draftKey(name, this.#param, caseKey), scope, reloaded);
+      const caseId = def.guardKey === 'casekey' ? caseKey(platform.keys) : null;
+      this.#draft = drafts.follow(name, draftKey(name, this.#param, caseId), scope, reloaded);
     }
     const draft = this.#draft;
 
