@@ -1,8 +1,8 @@
 /** The app's installation on the phone. */
 export interface AppInstall {
   /**
-   * Reports now, and on every change, whether the browser offers to install the app: never while
-   * it runs installed, nor once it has been installed.
+   * Reports now, on every change, and once the app has been installed, whether the browser offers
+   * to install the app: never while it runs installed, nor once it has been installed.
    */
   subscribe(onOffer: (offered: boolean) => void): () => void;
   /** Opens the browser's own install prompt, where one is offered. */

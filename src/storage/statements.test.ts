@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CaseColumns, caseColumns } from '../../test-support/cases.ts';
+import { caseColumns } from '../../test-support/cases.ts';
 import { type MemoryDatabase, openMemoryDatabase } from '../../test-support/memory.ts';
 import { DOOR_TYPES, type DoorType, doorTypeCode, hasPicture } from './schema.ts';
 import type { ConfigInfoValues } from './statements.ts';
@@ -23,9 +23,6 @@ async function rows(statement: Statement): Promise<Row[]> {
 async function count(statement: Statement): Promise<SqlValue | undefined> {
   return (await rows(statement))[0]?.CNo;
 }
-
-/** A case as the service sends it: the tests' case builder, whose name is `NAME <id>`. */
-const caseRecord = (id: number | string, over: Partial<CaseColumns> = {}) => caseColumns(id, over);
 
 function photo(captureTime: number, caseId: SqlValue) {
   return q.insertPhoto({
@@ -174,7 +171,7 @@ describe('cases', () => {
   beforeEach(caseTables);
 
   it('stores a new case with digit texts as numbers and with no answers and no recording', async () => {
-    await run(q.insertCase(caseRecord('4711', { RemarkText: '[5:YES]', StatusId: '3', IsPhoto: '1' })));
+    await run(q.insertCase(caseColumns('4711', { RemarkText: '[5:YES]', StatusId: '3', IsPhoto: '1' })));
     const [row] = await rows(q.selectCase('4711'));
     expect(row).toMatchObject({
       CaseDocumentId: 4711,
@@ -190,9 +187,9 @@ describe('cases', () => {
   });
 
   it('refreshes only the descriptive fields of a known case', async () => {
-    await run(q.insertCase(caseRecord(12, { FITypesId: 2, ReportId: 1, FIGroupId: 2 })));
+    await run(q.insertCase(caseColumns(12, { FITypesId: 2, ReportId: 1, FIGroupId: 2 })));
     await run(q.saveCaseRecording('12', '[1:NA][0:5][2:NO]', '/rec/12.mp3'));
-    const fresh = caseRecord(12, { RemarkName: 'NEW NAME', VInfo: 'CALL FIRST', StatusId: 1, FIGroupId: 3 });
+    const fresh = caseColumns(12, { RemarkName: 'NEW NAME', VInfo: 'CALL FIRST', StatusId: 1, FIGroupId: 3 });
     await run(q.updateCaseInfo(fresh));
     const [row] = await rows(q.selectCase(12));
     expect(row).toMatchObject({
@@ -230,7 +227,7 @@ describe('cases', () => {
     ],
     ['case reset', q.resetCase('12'), { RemarkText: 'NA', FITypesId: 0, StatusId: 1, AFile: '/a.mp3' }],
   ])('%s sets its columns whatever the status', async (_name, statement, expected) => {
-    await run(q.insertCase(caseRecord(12, { StatusId: 4, FITypesId: 5 })), q.insertCase(caseRecord(13)));
+    await run(q.insertCase(caseColumns(12, { StatusId: 4, FITypesId: 5 })), q.insertCase(caseColumns(13)));
     await run(q.saveCaseRecording(12, 'R', '/a.mp3'), q.markRecordingSent(13));
     await run(statement);
     const [row] = await rows(q.selectCase(12));
@@ -239,7 +236,7 @@ describe('cases', () => {
   });
 
   it('reads what a submission needs', async () => {
-    await run(q.insertCase(caseRecord(12, { IsPhoto: 1 })), q.saveCaseRemark(12, '[9:A,B][1:NA]', 6));
+    await run(q.insertCase(caseColumns(12, { IsPhoto: 1 })), q.saveCaseRemark(12, '[9:A,B][1:NA]', 6));
     expect(await rows(q.selectCaseForSubmit('12'))).toEqual([
       { CaseDocumentId: 12, IsPhoto: 1, FITypesId: 6, RemarkText: '[9:A,B][1:NA]' },
     ]);
@@ -249,13 +246,13 @@ describe('cases', () => {
     beforeEach(() =>
       run(
         q.insertCase(
-          caseRecord(30, { FIGroupId: 1, StatusId: 4, RemarkName: 'RAVI KUMAR', FormatName: 'RESI' }),
+          caseColumns(30, { FIGroupId: 1, StatusId: 4, RemarkName: 'RAVI KUMAR', FormatName: 'RESI' }),
         ),
-        q.insertCase(caseRecord(10, { FIGroupId: 1, BankName: 'STATE BANK OF INDIA' })),
-        q.insertCase(caseRecord(20, { FIGroupId: 2, IsPhoto: 1, VisitPoint: '12 MG ROAD, 50% LANE' })),
-        q.insertCase(caseRecord(25, { FIGroupId: 2, StatusId: 2, RemarkName: 'ANIL_K' })),
-        q.insertCase(caseRecord(40, { FIGroupId: 3, RemarkName: 'ANILXK 50 LANE' })),
-        q.insertCase(caseRecord(50, { FIGroupId: 0, BankName: 'STATE BANK OF INDIA' })),
+        q.insertCase(caseColumns(10, { FIGroupId: 1, BankName: 'STATE BANK OF INDIA' })),
+        q.insertCase(caseColumns(20, { FIGroupId: 2, IsPhoto: 1, VisitPoint: '12 MG ROAD, 50% LANE' })),
+        q.insertCase(caseColumns(25, { FIGroupId: 2, StatusId: 2, RemarkName: 'ANIL_K' })),
+        q.insertCase(caseColumns(40, { FIGroupId: 3, RemarkName: 'ANILXK 50 LANE' })),
+        q.insertCase(caseColumns(50, { FIGroupId: 0, BankName: 'STATE BANK OF INDIA' })),
       ),
     );
 
@@ -344,7 +341,7 @@ describe('photos', () => {
 describe('pruning by the service list', () => {
   beforeEach(async () => {
     await caseTables();
-    await run(...[12, 13, 15].flatMap((id) => [q.insertCase(caseRecord(id)), photo(id * 1000, id)]));
+    await run(...[12, 13, 15].flatMap((id) => [q.insertCase(caseColumns(id)), photo(id * 1000, id)]));
   });
 
   const stored = async () => ({
@@ -395,7 +392,7 @@ describe('pruning by the service list', () => {
 
 describe('row types', () => {
   it('types each read as the columns it selects', async () => {
-    await run(q.createCaseMain(), q.insertCase(caseRecord(7, { StatusId: 3 })));
+    await run(q.createCaseMain(), q.insertCase(caseColumns(7, { StatusId: 3 })));
     const [pending, counted] = await db.transaction([q.selectPendingCases(), q.countCardCases()]);
     expect(pending.map((row) => [row.CaseDocumentId, row.StatusId])).toEqual([[7, 3]]);
     // @ts-expect-error the pending list does not select the case's bank

@@ -135,8 +135,8 @@ export const selectAppLogin = (): Statement<UserRow> => read(`SELECT ${APP_LOGIN
 /** The signed-in user, with no picture, no push id and on field; fails when the id is already there. */
 export const insertAppLogin = (userId: SqlValue, username: SqlValue, mobileNo: SqlValue): Statement<never> =>
   statement(
-    // the columns it sets by name: a column added later takes its default
-    `INSERT INTO AppLogin (UserId, Username, MobileNo, Photo, PushId, OnField) VALUES (${placeholders(6)})`,
+    // the user's own columns by name: a column added later takes its default
+    `INSERT INTO AppLogin (${APP_LOGIN}) VALUES (${placeholders(USER_COLUMNS.length)})`,
     userId,
     username,
     mobileNo,

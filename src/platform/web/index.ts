@@ -29,7 +29,7 @@ export function createWebPlatform(ready: Platform['ready'], pushSettings: WebPus
   const keys = webKeyStore();
   const storage = webStorage();
   // an installed app is what browsers keep the storage of: ask again once it is one
-  onInstalled(() => void storage.persist());
+  onInstalled(() => storage.persist());
   return {
     ready,
     keys,

@@ -12,7 +12,7 @@ let held: InstallPromptEvent | null = null;
 let installed = false;
 let capturing = false;
 const changes = new Set<() => void>();
-const installs = new Set<() => void>();
+const installs = new Set<() => unknown>();
 
 function changed(): void {
   for (const fn of [...changes]) fn();
@@ -31,13 +31,13 @@ export function captureInstallOffer(): void {
   window.addEventListener('appinstalled', () => {
     installed = true;
     held = null;
-    changed();
-    for (const fn of [...installs]) fn();
+    // what an install sets going (the storage asked to be kept) has answered before the screens hear of it
+    void Promise.allSettled([...installs].map((fn) => fn())).then(changed);
   });
 }
 
-/** Runs `fn` each time the app has been installed from this page. */
-export function onInstalled(fn: () => void): () => void {
+/** Runs `fn` each time the app has been installed from this page; the offer's subscribers hear of it once `fn`'s promise settles. */
+export function onInstalled(fn: () => unknown): () => void {
   installs.add(fn);
   return () => installs.delete(fn);
 }

@@ -185,19 +185,26 @@ function pathError(fullPath: string): Error {
   return new Error(`No recording at ${JSON.stringify(fullPath)}`);
 }
 
-/** The recordings in the folder, by name; none where there is no folder (yet). */
-async function filesKept(env: RecorderEnv): Promise<string[]> {
+interface FilesKept {
+  /** The folder; null where there is none (yet). */
+  readonly dir: FileSystemDirectoryHandle | null;
+  /** The recordings in it, by name. */
+  readonly names: string[];
+}
+
+/** The recordings in the folder, by name, and the folder they are removed from. */
+async function filesKept(env: RecorderEnv): Promise<FilesKept> {
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await folder(env, false);
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    if (error instanceof DOMException && error.name === 'NotFoundError') return { dir: null, names: [] };
     throw error;
   }
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
     if (FILE_NAME.test(name)) names.push(name);
-  return names;
+  return { dir, names };
 }
 
 export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorder {
@@ -346,8 +353,8 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
       // what is handed out from here on may not be named by its row yet when the claims are read
       const listedAt = handOuts;
       // a place that cannot be listed has nothing to sweep now; the other is swept all the same
-      const [files, aside] = await Promise.all([
-        filesKept(env).catch((): string[] => []),
+      const [{ dir, names: files }, aside] = await Promise.all([
+        filesKept(env).catch((): FilesKept => ({ dir: null, names: [] })),
         env
           .kept()
           .names()
@@ -358,7 +365,6 @@ export function createWebRecorder(env: RecorderEnv = browserEnv()): VoiceRecorde
       const spared = (name: string) =>
         wanted.has(PATH_PREFIX + name) || inUse.has(name) || (handedOut.get(name) ?? 0) > listedAt;
       const removed = new Set<string>();
-      const dir = files.length > 0 ? await folder(env, false).catch(() => null) : null;
       for (const name of files) {
         if (spared(name) || !dir) continue;
         await dir

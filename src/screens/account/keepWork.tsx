@@ -26,12 +26,11 @@ function readStorage(ctx: ScreenContext, state: KeepWorkState): void {
 }
 
 export function startKeepWork(ctx: ScreenContext, state: KeepWorkState): void {
-  readStorage(ctx, state);
+  // the first report comes at once; each later one may follow an install, which is when a browser
+  // starts keeping the storage, so the lines are read anew with every report
   ctx.platform.install.subscribe((offered) => {
-    const installed = state.offered.value && !offered;
     state.offered.value = offered;
-    // an install is when a browser starts keeping the storage
-    if (installed) readStorage(ctx, state);
+    readStorage(ctx, state);
   });
 }
 
@@ -48,23 +47,11 @@ export function storageLines(answer: StorageState | null): Array<{ label: string
   return lines;
 }
 
-function install(ctx: ScreenContext): void {
+/** Opens the browser's own install prompt. */
+export function installApp(ctx: ScreenContext): void {
   ctx.platform.install
     .prompt()
     .then(undefined, unreported('a prompt that does not open leaves the app as it was'));
-}
-
-/** The install entry, in the settings' entry style, while the browser offers it. */
-export function InstallEntry({ ctx, state }: { ctx: ScreenContext; state: KeepWorkState }) {
-  if (!state.offered.value) return null;
-  return (
-    <div class="acc-entries">
-      <button type="button" class="acc-entry" onClick={() => install(ctx)}>
-        <i class="fa fa-download fa-3x" aria-hidden="true" />
-        <span>Install App</span>
-      </button>
-    </div>
-  );
 }
 
 export function StorageLines({ state }: { state: KeepWorkState }) {

@@ -303,6 +303,21 @@ describe('where the work stands', () => {
     expect(storageLines(m)).toEqual(['Phone Storage : Kept']);
   });
 
+  it('an install accepted after the tap reads the lines again', async () => {
+    const { m, platform } = await mountSettings({
+      offered: true,
+      storage: { persisted: false, estimate: null },
+    });
+    fireEvent.click(dom.getByText('Install App'));
+    await m.flush();
+    expect(storageLines(m)).toEqual(['Phone Storage : May Be Cleared']);
+    // the verifier accepts the browser's prompt; the browser now keeps the storage
+    platform.storage.answer = { persisted: true, estimate: null };
+    platform.install.offer(false);
+    await m.flush();
+    expect(storageLines(m)).toEqual(['Phone Storage : Kept']);
+  });
+
   it('leaving the screen stops following the offer', async () => {
     const { m, platform } = await mountSettings({ offered: true });
     fireEvent.click(dom.getByText('Reset Cases'));

@@ -6,7 +6,7 @@ import { defineScreen, type PlainScreenName, type ScreenContext } from '../../ap
 import { unreported } from '../../shared/unreported.ts';
 import { deleteAllCases, deleteAllConfigMain, deleteAllPhotos } from '../../storage/statements.ts';
 import type { Statement } from '../../storage/types.ts';
-import { InstallEntry, type KeepWorkState, keepWorkState, StorageLines, startKeepWork } from './keepWork.tsx';
+import { installApp, type KeepWorkState, keepWorkState, StorageLines, startKeepWork } from './keepWork.tsx';
 
 import './account.css';
 
@@ -166,7 +166,12 @@ export const screen = defineScreen({
           onClick={() => stepContrast(ctx, state)}
         />
       </div>
-      <InstallEntry ctx={ctx} state={state.keepWork} />
+      {/* while the browser offers it */}
+      {state.keepWork.offered.value && (
+        <div class="acc-entries">
+          <Entry icon="fa-download" caption="Install App" onClick={() => installApp(ctx)} />
+        </div>
+      )}
       <StorageLines state={state.keepWork} />
     </div>
   ),
