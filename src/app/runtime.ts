@@ -17,6 +17,7 @@ import {
   type ScreenParam,
 } from './screen.ts';
 import type { Settings } from './settings.ts';
+import { caseKey, openCaseId } from './visitKeys.ts';
 
 export interface Shown {
   readonly def: AnyScreenDef;
@@ -171,8 +172,8 @@ export class App {
     this.#fromAddress = false;
     const drafts = this.deps.drafts;
     if (drafts && def.holdsTypedInput) {
-      const caseKey = def.guardKey === 'casekey' ? platform.keys.get('casekey') : null;
-      this.#draft = drafts.follow(name, draftKey(name, this.#param, caseKey), scope, reloaded);
+      const caseId = def.guardKey === 'casekey' ? caseKey(platform.keys) : null;
+      this.#draft = drafts.follow(name, draftKey(name, this.#param, caseId), scope, reloaded);
     }
     const draft = this.#draft;
 
@@ -221,7 +222,8 @@ export class App {
     scope.own(
       platform.ready.onReady(
         scope.bind(() => {
-          if (def.guardKey && !passesGuard(platform.keys.get(def.guardKey))) {
+          const guarded = def.guardKey !== null && !passesGuard(platform.keys.get(def.guardKey));
+          if (guarded || (def.openCase && openCaseId(platform.keys) === null)) {
             ctx.open('index');
             return;
           }
@@ -237,36 +239,42 @@ export class App {
 
   /** Asks whether to leave the screen with what is typed on it; settles only while it is shown. */
   #ask(scope: Scope): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const id = ++this.#messageId;
-      const answer = (leave: boolean) => () => {
-        this.messages.value = this.messages.value.filter((m) => m.id !== id);
-        if (scope.alive) resolve(leave);
-      };
-      const stay = answer(false);
-      const choices = [
-        { label: LEAVE_QUESTION.leave, choose: answer(true) },
-        { label: LEAVE_QUESTION.stay, choose: stay },
-      ];
-      this.messages.value = [...this.messages.value, { id, text: LEAVE_QUESTION.text, close: stay, choices }];
-      scope.onEnd(() => {
-        this.messages.value = this.messages.value.filter((m) => m.id !== id);
-      });
-    });
+    return this.#box(scope, LEAVE_QUESTION.text, false, [
+      { label: LEAVE_QUESTION.leave, value: true },
+      { label: LEAVE_QUESTION.stay, value: false },
+    ]);
   }
 
   #alert(text: string, scope: Scope): Promise<void> {
-    return new Promise<void>((resolve) => {
+    return this.#box<void>(scope, text, undefined);
+  }
+
+  /**
+   * Shows a message box: OK alone, or the answers given. It resolves with the answer chosen, or
+   * `closed` on OK, Escape and Back, only while the screen is shown.
+   */
+  #box<T>(
+    scope: Scope,
+    text: string,
+    closed: T,
+    answers?: readonly { label: string; value: T }[],
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
       const id = ++this.#messageId;
-      const close = () => {
+      const remove = () => {
         this.messages.value = this.messages.value.filter((m) => m.id !== id);
-        if (scope.alive) resolve();
       };
-      this.messages.value = [...this.messages.value, { id, text, close }];
+      const answer = (value: T) => () => {
+        remove();
+        if (scope.alive) resolve(value);
+      };
+      const choices = answers?.map(({ label, value }) => ({ label, choose: answer(value) }));
+      this.messages.value = [
+        ...this.messages.value,
+        { id, text, close: answer(closed), ...(choices ? { choices } : {}) },
+      ];
       // a box left open by a screen goes with it
-      scope.onEnd(() => {
-        this.messages.value = this.messages.value.filter((m) => m.id !== id);
-      });
+      scope.onEnd(remove);
     });
   }
 }

@@ -144,6 +144,11 @@ export interface ScreenContext<N extends ScreenName = ScreenName> {
 interface ScreenDefBase<S, N extends ScreenName> {
   readonly name: N;
   readonly guardKey: 'loginkey' | 'casekey' | null;
+  /**
+   * It stores or sends under the open case: without one (no case key, or an empty one) it does not
+   * start and leaves for `index`, as a failed guard does.
+   */
+  readonly openCase?: true;
   readonly header: HeaderForm;
   readonly indicator: Indicator;
   /**

@@ -155,17 +155,14 @@ export async function stillPicture(file: Blob, options: StillPhotoOptions): Prom
 
 /** Decodes the file upright, scales it and encodes it as JPEG at the options' quality. */
 export async function stillFromFile(file: Blob, options: StillPhotoOptions): Promise<string> {
-  const { bitmap, width, height } = await stillPicture(file, options);
+  const photo = await stillPicture(file, options);
   try {
-    const canvas = makeCanvas(width, height);
-    const ctx = context2d(canvas);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    const canvas = makeCanvas(photo.width, photo.height);
+    photo.drawOn(context2d(canvas));
     const quality = Math.min(100, Math.max(0, options.quality)) / 100;
     return await blobToBase64(await encodeJpeg(canvas, quality));
   } finally {
-    bitmap.close();
+    photo.bitmap.close();
   }
 }
 

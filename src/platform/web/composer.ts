@@ -149,6 +149,13 @@ export class StillPhoto implements Frame {
     readonly width: number,
     readonly height: number,
   ) {}
+
+  /** Draws it at its target size from the corner, smoothed as a downscale needs. */
+  drawOn(ctx: Context2D): void {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(this.bitmap, 0, 0, this.width, this.height);
+  }
 }
 
 /**
@@ -191,13 +198,8 @@ function compose(source: Source, lines: readonly string[]): Drawn {
   const { width, height } = source;
   const canvas = takeSurface(width, height);
   const ctx = context2d(canvas);
-  if (source instanceof StillPhoto) {
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(source.bitmap, 0, 0, width, height);
-  } else {
-    ctx.drawImage(source, 0, 0);
-  }
+  if (source instanceof StillPhoto) source.drawOn(ctx);
+  else ctx.drawImage(source, 0, 0);
   drawWatermark(ctx, width, height, lines);
   let result: Composed | null = null;
   return {

@@ -7,14 +7,12 @@
 import { passesGuard } from '../../app/guard.ts';
 import { reportAccepted, wasAccepted } from '../../app/visitKeys.ts';
 import type { KeyStore } from '../../platform/keys.ts';
-import type { UploadProgress } from '../../platform/uploader.ts';
-import { uploadPercent } from '../../service/client.ts';
 import type { ServiceMethods } from '../../service/methods.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { NA } from '../../storage/schema.ts';
 import { selectCaseForSubmit, selectCasePhotos } from '../../storage/statements.ts';
 import type { Database, SqlValue } from '../../storage/types.ts';
-import { barPercent, type StageIcon, WARNING } from './remark.ts';
+import { barProgress, type ProgressStep, type StageIcon, WARNING } from './remark.ts';
 
 /** What a stage sets on the screen; what it leaves out stays as the stage before left it. */
 export interface SubmitLook {
@@ -58,7 +56,7 @@ export type SubmitStage = keyof typeof SUBMIT_STAGES;
 
 export type SubmitStep =
   | { readonly stage: Exclude<SubmitStage, 'progress' | 'photoSent'> }
-  | { readonly stage: 'progress'; readonly percent: number }
+  | ProgressStep
   | { readonly stage: 'photoSent'; readonly toSend: number; readonly sent: number };
 
 /** What the screen shows of a submission. */
@@ -78,25 +76,15 @@ export const SUBMIT_START: SubmitShown = {
   again: false,
 };
 
-/** The bar to a whole percent; its label is the number directly followed by "%". */
-function move(shown: SubmitShown, percent: number): SubmitShown {
-  return { ...shown, bar: percent };
-}
-
-/** The screen after a step: the stage's look over what was shown. */
+/**
+ * The screen after a step: the stage's look over what was shown. A look sets Finish Case and Try
+ * Again only to shown, so once shown they stay.
+ */
 export function shownAfter(shown: SubmitShown, step: SubmitStep): SubmitShown {
-  const look: SubmitLook = SUBMIT_STAGES[step.stage];
-  const next: SubmitShown = {
-    bar: shown.bar,
-    status: look.status ?? shown.status,
-    icon: look.icon ?? shown.icon,
-    finish: shown.finish || look.finish === true,
-    again: shown.again || look.again === true,
-  };
-  const bar = step.stage === 'progress' ? step.percent : look.bar;
-  const moved = bar === undefined ? next : move(next, bar);
-  if (step.stage === 'photoSent') return { ...moved, status: `Photos Send: ${step.toSend} / ${step.sent}` };
-  return moved;
+  const next: SubmitShown = { ...shown, ...SUBMIT_STAGES[step.stage] };
+  if (step.stage === 'progress') return { ...next, bar: step.percent };
+  if (step.stage === 'photoSent') return { ...next, status: `Photos Send: ${step.toSend} / ${step.sent}` };
+  return next;
 }
 
 export interface SubmitDeps {
@@ -174,10 +162,7 @@ async function submitImages(deps: SubmitDeps, caseId: string, report: Report): P
   const [photos] = rows;
   const toSend = photos.length;
   let sent = 0;
-  const onProgress = (progress: UploadProgress) => {
-    const percent = uploadPercent(progress);
-    if (percent !== null) report({ stage: 'progress', percent: barPercent(percent) });
-  };
+  const onProgress = barProgress(report);
   const answers = photos.map((photo) => {
     report({ stage: 'sendingPhoto' });
     return deps.methods.uploadImageGeo(photo.PhotoFile ?? '', String(photo.FilePath ?? ''), onProgress).then(

@@ -4,7 +4,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { passesGuard } from '../../app/guard.ts';
 import type { ScreenContext } from '../../app/screen.ts';
-import { openCaseId } from '../../app/visitKeys.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { resetCase } from '../../storage/statements.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
@@ -40,11 +39,6 @@ function photoSetup(ctx: ScreenContext, kind: PhotoKind): PhotoState {
 
 function photoStart(ctx: ScreenContext, state: PhotoState): void {
   const { pipeline } = state;
-  // a photo is stored under the open case: without one the screen leaves, as a failed guard does
-  if (openCaseId(ctx.platform.keys) === null) {
-    ctx.open('index');
-    return;
-  }
   pipeline.begin();
   if (state.kind === 'addphoto') state.submitShown.value = connected(ctx);
   pipeline.findGPS();
@@ -77,7 +71,7 @@ async function submit(ctx: ScreenContext, state: PhotoState): Promise<void> {
   const end = await SubmitCase(ctx.db, { caseId, loginkey });
   if (!end) return;
   if (end.stage === 'enoughPhotos') ctx.open('upPhoto', { name: 'pt', value: end.count });
-  else void ctx.alert(submitCaseMessage(end) ?? '');
+  else void ctx.alert(submitCaseMessage(end));
 }
 
 /** Back to a new case; its photos stay. */
@@ -164,6 +158,7 @@ function PhotoLayout({ ctx, state }: { ctx: ScreenContext; state: PhotoState }) 
 export function photoParts(kind: PhotoKind) {
   return {
     guardKey: 'loginkey',
+    openCase: true,
     header: { kind: 'home' },
     indicator: 'plain',
     setup: (ctx: ScreenContext): PhotoState => photoSetup(ctx, kind),

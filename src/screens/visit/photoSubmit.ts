@@ -25,11 +25,10 @@ export type SubmitCaseEnd =
   | { readonly stage: 'tooFewPhotos'; readonly required: number }
   | { readonly stage: 'enoughPhotos'; readonly count: number };
 
-/** The message box of an end that shows one; null for the move. */
-export function submitCaseMessage(end: SubmitCaseEnd): string | null {
+/** The message box of an end that shows one (every end but the move). */
+export function submitCaseMessage(end: Exclude<SubmitCaseEnd, { stage: 'enoughPhotos' }>): string {
   if (end.stage === 'tooFewPhotos') return `${SUBMIT_CASE_STAGES.tooFewPhotos.message}${end.required}`;
-  if (end.stage === 'noVisitPhotos') return SUBMIT_CASE_STAGES.noVisitPhotos.message;
-  return null;
+  return SUBMIT_CASE_STAGES.noVisitPhotos.message;
 }
 
 export interface SubmitCaseValues {

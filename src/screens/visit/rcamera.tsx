@@ -3,7 +3,6 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { defineScreen, oneOfParam, type ScreenContext } from '../../app/screen.ts';
-import { openCaseId } from '../../app/visitKeys.ts';
 import type { LiveStream, MediaDeviceEntry, Preview, Surface } from '../../platform/liveCamera.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { Gallery, HiddenPreview } from './capture/Gallery.tsx';
@@ -154,6 +153,7 @@ export const screen = defineScreen({
   name: 'rcamera',
   param: cPageId,
   guardKey: 'loginkey',
+  openCase: true,
   header: { kind: 'home' },
   indicator: 'plain',
   setup(ctx): RCamState {
@@ -188,11 +188,6 @@ export const screen = defineScreen({
   },
   start(ctx, state) {
     const { pipeline } = state;
-    // a photo is stored under the open case: without one the screen leaves, as a failed guard does
-    if (openCaseId(ctx.platform.keys) === null) {
-      ctx.open('index');
-      return;
-    }
     pipeline.begin();
     pipeline.findGPS();
     state.started = true;

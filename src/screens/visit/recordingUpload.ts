@@ -7,14 +7,12 @@
 
 import { passesGuard } from '../../app/guard.ts';
 import type { VoiceRecorder } from '../../platform/recorder.ts';
-import type { UploadProgress } from '../../platform/uploader.ts';
-import { uploadPercent } from '../../service/client.ts';
 import type { ServiceMethods } from '../../service/methods.ts';
 import { unreported } from '../../shared/unreported.ts';
 import { CaseStatus, NA } from '../../storage/schema.ts';
 import { markRecordingSent, selectCase } from '../../storage/statements.ts';
 import type { Database } from '../../storage/types.ts';
-import { barPercent, recordingUploadName, type StageIcon, WARNING } from './remark.ts';
+import { barProgress, type ProgressStep, recordingUploadName, type StageIcon, WARNING } from './remark.ts';
 
 /** What a stage sets on the upload panel; what it leaves out stays as it was. */
 export interface RecordingLook {
@@ -43,9 +41,7 @@ export const RECORDING_STAGES = {
 
 export type RecordingStage = keyof typeof RECORDING_STAGES;
 
-export type RecordingStep =
-  | { readonly stage: Exclude<RecordingStage, 'progress'> }
-  | { readonly stage: 'progress'; readonly percent: number };
+export type RecordingStep = { readonly stage: Exclude<RecordingStage, 'progress'> } | ProgressStep;
 
 /** What the upload panel shows. */
 export interface RecordingShown {
@@ -62,22 +58,13 @@ export const RECORDING_START: RecordingShown = {
   retry: false,
 };
 
-/** The bar to a whole percent; its label is the number followed by " % ". */
-function move(shown: RecordingShown, percent: number): RecordingShown {
-  return { ...shown, bar: percent };
-}
-
-/** The panel after a step: the stage's look over what was shown. */
+/**
+ * The panel after a step: the stage's look over what was shown. A look sets the retry panel only
+ * to shown, so once shown it stays.
+ */
 export function recordingShownAfter(shown: RecordingShown, step: RecordingStep): RecordingShown {
-  const look: RecordingLook = RECORDING_STAGES[step.stage];
-  const next: RecordingShown = {
-    icon: look.icon ?? shown.icon,
-    status: look.status ?? shown.status,
-    bar: shown.bar,
-    retry: shown.retry || look.retry === true,
-  };
-  const bar = step.stage === 'progress' ? step.percent : look.bar;
-  return bar === undefined ? next : move(next, bar);
+  const next: RecordingShown = { ...shown, ...RECORDING_STAGES[step.stage] };
+  return step.stage === 'progress' ? { ...next, bar: step.percent } : next;
 }
 
 export interface RecordingDeps {
@@ -133,13 +120,9 @@ export async function SendImages(
   path: string,
   report: Report,
 ): Promise<boolean> {
-  const onProgress = (progress: UploadProgress) => {
-    const percent = uploadPercent(progress);
-    if (percent !== null) report({ stage: 'progress', percent: barPercent(percent) });
-  };
   try {
     const file = await deps.recorder.read(path);
-    await deps.methods.uploadAudio(name, file, onProgress);
+    await deps.methods.uploadAudio(name, file, barProgress(report));
   } catch (error) {
     unreported('the status line says the file was not sent; Try Again sends it')(error);
     report({ stage: 'sendFailed' });

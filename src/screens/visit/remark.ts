@@ -1,5 +1,7 @@
 // The visit details that the voice report adds to the remark string, and the recording's names.
 
+import type { UploadProgress } from '../../platform/uploader.ts';
+import { uploadPercent } from '../../service/client.ts';
 import { remarkToken } from './questionnaire.ts';
 
 /** A distance is taken when its text comes after "0" in character order ("5", "0.5", "00"; not "", "0", "-3", ".5"). */
@@ -36,6 +38,20 @@ export function recordingPath(answer: string): string | null {
 /** The bar never shows more than 100 percent, though the last notice counts 101. */
 export function barPercent(percent: number): number {
   return Math.min(Math.max(percent, 0), 100);
+}
+
+/** A step of an upload screen's workflow that moves the bar to a whole percent. */
+export interface ProgressStep {
+  readonly stage: 'progress';
+  readonly percent: number;
+}
+
+/** An upload's progress handler that reports each notice that gives a percent as a bar step. */
+export function barProgress(report: (step: ProgressStep) => void): (progress: UploadProgress) => void {
+  return (progress) => {
+    const percent = uploadPercent(progress);
+    if (percent !== null) report({ stage: 'progress', percent: barPercent(percent) });
+  };
 }
 
 /** The large icon of a long task's stage: a Font Awesome icon and its colour. */

@@ -60,15 +60,14 @@ export const screen = defineScreen({
   name: 'upPhoto',
   param: pt,
   guardKey: 'loginkey',
+  openCase: true,
   header: { kind: 'home' },
   indicator: 'plain',
   setup: (): State => ({ shown: signal(SUBMIT_START) }),
   start(ctx, state) {
+    // started only with an open case
     const caseId = openCaseId(ctx.platform.keys);
-    if (caseId === null) {
-      ctx.open('index');
-      return;
-    }
+    if (caseId === null) return;
     void caseReport(
       { db: ctx.db, methods: ctx.methods, keys: ctx.platform.keys },
       { caseId, pt: ctx.geturlId('pt'), restarted: ctx.restarted },

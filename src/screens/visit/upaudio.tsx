@@ -75,17 +75,16 @@ function View({ ctx, state }: { ctx: ScreenContext; state: State }) {
 export const screen = defineScreen({
   name: 'upaudio',
   guardKey: 'loginkey',
+  openCase: true,
   header: { kind: 'home' },
   indicator: 'plain',
   setup: (): State => ({ shown: signal(RECORDING_START), online: signal(true) }),
   start(ctx, state) {
     // the upload starts whatever the connection; the offline panel only covers it
     const { platform } = ctx;
+    // started only with an open case
     const caseId = openCaseId(platform.keys);
-    if (caseId === null) {
-      ctx.open('index');
-      return;
-    }
+    if (caseId === null) return;
     void BindAudioFile(
       { db: ctx.db, methods: ctx.methods, recorder: platform.recorder, now: () => platform.timers.now() },
       caseId,
