@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTableSql } from '../src/storage/schema.ts';
-import { appSql, type Browser, launch, onScreen, startDemo } from './support.ts';
+import { appSql, type Browser, launch, onScreen, shellCached, startDemo } from './support.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 let demo: Demo;
@@ -208,13 +208,7 @@ describe('foundation in Chromium', () => {
       const { page } = b;
       await page.goto(demo.url);
       await onScreen(page, 'login');
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((r) =>
-            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-          );
-      });
+      await shellCached(page);
       const answers: Array<{ path: string; type: string; fromWorker: boolean }> = [];
       page.on('response', (r) => {
         const path = new URL(r.url()).pathname;

@@ -19,6 +19,7 @@ import {
   openScreen,
   ROOT,
   type ScreenSize,
+  shellCached,
 } from './support.ts';
 import { removeFolder, tempFolder } from './temp.ts';
 
@@ -58,17 +59,6 @@ async function launchPhone(size: ScreenSize = { width: 360, height: 640 }): Prom
   const b = await launch({ phone: size, geolocation: { latitude: 19.1136, longitude: 72.8697 } });
   browsers.push(b);
   return b;
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
 }
 
 /** Tappable things smaller than 44 × 44 CSS px on the shown screen. */
@@ -397,7 +387,7 @@ describe('a new version accepted in the middle of the questionnaire', () => {
   ] as const)('keeps the typed answers %s', async (_name, visit, size) => {
     const b = await launchPhone(size);
     const page = await phoneWithCase(b);
-    await controlled(page);
+    await shellCached(page);
     if (visit === 'later') {
       await page.reload();
       await onScreen(page, 'login');
@@ -468,7 +458,7 @@ describe('a new version accepted in the middle of the questionnaire', () => {
   it('takes over at once on a screen with nothing typed; the bar keeps clear of the system bars', async () => {
     const b = await launchPhone();
     const page = await phoneWithCase(b);
-    await controlled(page);
+    await shellCached(page);
     const cdp = await b.context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
       insets: { top: 24, bottom: 20, left: 0, right: 0 },
@@ -508,7 +498,7 @@ describe('a new version accepted in the middle of the questionnaire', () => {
     const { page } = b;
     await page.goto(demo.url);
     await onScreen(page, 'login');
-    await controlled(page);
+    await shellCached(page);
     const cdp = await b.context.newCDPSession(page);
     const running: string[] = [];
     cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
@@ -545,7 +535,7 @@ describe('install', () => {
     const { page } = b;
     await page.goto(demo.url);
     await onScreen(page, 'login');
-    await controlled(page);
+    await shellCached(page);
     const manifest = JSON.parse(readFileSync(join(distCopy, 'manifest.webmanifest'), 'utf8')) as {
       id?: string;
       icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;

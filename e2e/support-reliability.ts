@@ -31,26 +31,32 @@ import {
   openScreen,
   ROOT,
   screenOptions,
+  shellCached,
   startDemo,
 } from './support.ts';
 import { closeAtEnd, removeChromiumSocket, removeFolder, tempFolder } from './temp.ts';
 
-export { appSql, closeMessage, onScreen, openScreen, ROOT, shortenDownloadWait, signIn };
+export { appSql, closeMessage, onScreen, openScreen, ROOT, shellCached, shortenDownloadWait, signIn };
 
 export const DEMO_FIXTURE = join(ROOT, 'server/fixtures/demo.json');
 export const ROTATED_JPEG = join(ROOT, 'e2e/fixtures/rotated-6.jpg');
 /** The demo case the visit tests work on. */
 export const CASE = 240711;
 
-/** Stores n small photos of the case through the app's own connection, as the cameras would. */
-export async function addPhotos(page: Page, n: number): Promise<void> {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
+/**
+ * Stores n photos of the case through the app's own connection, as the cameras would: the given
+ * JPEG (a data URL), or a small one.
+ */
+export async function addPhotos(page: Page, n: number, picture?: string): Promise<void> {
+  const jpeg =
+    picture ??
+    (await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    }));
   for (let i = 1; i <= n; i++) {
     await appSql(
       page,
@@ -325,7 +331,7 @@ export interface Seed {
   /** Cases of the demo verifier to store; all when absent. */
   cases?: number[];
   /** Columns to set on the visit's case, as SQL (`StatusId = 2, ...`). */
-  progress?: string;
+  progress?: string | undefined;
 }
 
 /**
@@ -387,6 +393,23 @@ export async function startApp(page: Page, url: string, screen = 'login'): Promi
   await onScreen(page, screen, 20000);
 }
 
+/**
+ * A new browser on the app, kept in `browsers` for the clean-up after the test, its device seeded
+ * as the seed says.
+ */
+export async function seededBrowser(
+  browsers: AppBrowser[],
+  url: string,
+  seed: Seed = {},
+  options: LaunchOptions = {},
+): Promise<AppBrowser> {
+  const b = await launchApp(options);
+  browsers.push(b);
+  await startApp(b.page, url);
+  await seedDevice(b.page, seed);
+  return b;
+}
+
 /** Sign-in, download and the first sync on a fresh start, as a verifier starts the day. */
 export async function startTheDay(page: Page, url: string, password = 'demo123'): Promise<void> {
   await startApp(page, url);
@@ -413,18 +436,6 @@ export async function limitStorage(b: AppBrowser, origin: string, bytes: number 
 
 export async function storageUsage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-}
-
-/** Waits until the service worker controls the page, so the next start can be offline. */
-export async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
 }
 
 /** Names of the files in the recordings folder of the origin private file system. */

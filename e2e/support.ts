@@ -115,6 +115,18 @@ export async function launch(
   };
 }
 
+/** Waits until the service worker controls the page, so the next start can be offline. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+}
+
 /** Waits until the app shows the named screen. */
 export async function onScreen(page: Page, name: string, timeout = 15000): Promise<void> {
   await page.locator(`[data-screen="${name}"]`).waitFor({ timeout });

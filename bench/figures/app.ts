@@ -234,6 +234,33 @@ interface ColdRun {
   barePhases: Phases;
 }
 
+type Open = Awaited<ReturnType<typeof coldOpen>>;
+
+/**
+ * Three turns of opens: the app and the bare database page, the app first in the first and last
+ * turn and second in the middle one, then a third page.
+ */
+async function inTurns(
+  app: () => Promise<Open>,
+  bareDb: () => Promise<Open>,
+  third: () => Promise<Open>,
+): Promise<{ apps: Open[]; bares: Open[]; thirds: Open[] }> {
+  const apps: Open[] = [];
+  const bares: Open[] = [];
+  const thirds: Open[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i % 2 === 0) {
+      apps.push(await app());
+      bares.push(await bareDb());
+    } else {
+      bares.push(await bareDb());
+      apps.push(await app());
+    }
+    thirds.push(await third());
+  }
+  return { apps, bares, thirds };
+}
+
 /** The three pages' medians of three opens each, in turns that alternate the app and its limit. */
 async function coldStarts(env: BenchEnv): Promise<ColdRun> {
   writeFileSync(join(DIST, 'bench-blank.html'), `<!doctype html><title>blank</title><p>${BLANK_TEXT}</p>`);
@@ -248,23 +275,11 @@ async function coldStarts(env: BenchEnv): Promise<ColdRun> {
     const app = () => coldOpen(b.context, `${env.demo.url}/`);
     const bareDb = () => coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`);
     const blank = () => coldOpen(b.context, `${env.demo.url}/bench-blank.html`);
-    const apps: Array<{ shown: number; phases: Phases }> = [];
-    const bares: Array<{ shown: number; phases: Phases }> = [];
-    const blanks: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      if (i % 2 === 0) {
-        apps.push(await app());
-        bares.push(await bareDb());
-      } else {
-        bares.push(await bareDb());
-        apps.push(await app());
-      }
-      blanks.push((await blank()).shown);
-    }
+    const { apps, bares, thirds: blanks } = await inTurns(app, bareDb, blank);
     return {
       app: median(apps.map((a) => a.shown)),
       bareDb: median(bares.map((a) => a.shown)),
-      blank: median(blanks),
+      blank: median(blanks.map((a) => a.shown)),
       appPhases: medianPhases(apps),
       barePhases: medianPhases(bares),
     };
@@ -303,22 +318,11 @@ async function phoneColdStarts(env: BenchEnv): Promise<PhoneColdRun> {
     const app = () => coldOpen(b.context, `${env.demo.url}/`, RATE, 'cold-start-4x');
     const bareDb = () =>
       coldOpen(b.context, `${env.demo.url}/bench-bare-db.html`, RATE, 'cold-start-4x-bare');
-    const apps: Array<{ shown: number; phases: Phases }> = [];
-    const bares: Array<{ shown: number; phases: Phases }> = [];
-    const homes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      if (i % 2 === 0) {
-        apps.push(await app());
-        bares.push(await bareDb());
-      } else {
-        bares.push(await bareDb());
-        apps.push(await app());
-      }
-      homes.push((await coldOpen(b.context, `${env.demo.url}/#/homepage`, RATE)).shown);
-    }
+    const home = () => coldOpen(b.context, `${env.demo.url}/#/homepage`, RATE);
+    const { apps, bares, thirds: homes } = await inTurns(app, bareDb, home);
     return {
       app: median(apps.map((a) => a.shown)),
-      home: median(homes),
+      home: median(homes.map((a) => a.shown)),
       bareDb: median(bares.map((a) => a.shown)),
       appPhases: medianPhases(apps),
       barePhases: medianPhases(bares),

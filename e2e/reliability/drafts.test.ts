@@ -12,7 +12,7 @@ import {
   launchApp,
   onScreen,
   openScreen,
-  seedDevice,
+  seededBrowser,
   startApp,
   useDemo,
 } from '../support-reliability.ts';
@@ -24,10 +24,7 @@ useDemo(browsers, (d) => {
 });
 
 async function device(options: { phone: boolean; progress?: string }): Promise<Page> {
-  const b = await launchApp({ phone: options.phone });
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, options.progress ? { progress: options.progress } : {});
+  const b = await seededBrowser(browsers, demo.url, { progress: options.progress }, { phone: options.phone });
   return b.page;
 }
 

@@ -14,7 +14,7 @@ import {
   launchApp,
   onScreen,
   openScreen,
-  seedDevice,
+  seededBrowser,
   signIn,
   startApp,
   useDemo,
@@ -56,13 +56,7 @@ function faults(
   ];
 }
 
-async function device(): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page);
-  return b;
-}
+const device = () => seededBrowser(browsers, demo.url);
 
 /** Nothing reached the page's own objects through a reply's keys. */
 async function unpolluted(page: Page): Promise<void> {

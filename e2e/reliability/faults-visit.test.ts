@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/app.ts';
 import {
   type AppBrowser,
+  addPhotos,
   answered,
   appSql,
   CASE,
@@ -16,7 +17,7 @@ import {
   openScreen,
   recordingFiles,
   recordVoice,
-  seedDevice,
+  seededBrowser,
   signIn,
   startApp,
   useDemo,
@@ -40,16 +41,10 @@ const RECORDED =
   "StatusId = 3, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]', AFile = '/recordings/rec-1-abc.webm'";
 const SENT = "StatusId = 4, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]'";
 
-async function device(progress?: string): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, progress ? { progress } : {});
-  return b;
-}
+const device = (progress?: string) => seededBrowser(browsers, demo.url, { progress });
 
 /** Photos large enough that a reset part-way through the upload cuts the picture itself. */
-async function addPhotos(page: Page, n: number): Promise<void> {
+async function addLargePhotos(page: Page, n: number): Promise<void> {
   const jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 600;
@@ -61,13 +56,7 @@ async function addPhotos(page: Page, n: number): Promise<void> {
     }
     return canvas.toDataURL('image/jpeg', 0.95);
   });
-  for (let i = 1; i <= n; i++) {
-    await appSql(
-      page,
-      "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FileName, FilePath, GeoLocation, PhotoFile, ApplicantName) VALUES (?, ?, 'photo', ?, ?, 1, ?, 'Customer')",
-      [String(1723456789000 + i), CASE, String(1723456789000 + i), jpeg, `${CASE}-p${i}.jpg`],
-    );
-  }
+  await addPhotos(page, n, jpeg);
 }
 
 /** The local state a failed exchange must leave as it was. */
@@ -231,7 +220,7 @@ describe('the submission', () => {
   it('a failed or cut photo upload shows Case Photos Failed with Try Again; the photos stay', async () => {
     const b = await device(SENT);
     const { page } = b;
-    await addPhotos(page, 3);
+    await addLargePhotos(page, 3);
     const before = await local(page);
     const status = page.getByRole('status');
     for (const [name, fault] of [
@@ -278,7 +267,7 @@ describe('the submission', () => {
       tried++;
       const b = await device(SENT);
       const { page } = b;
-      await addPhotos(page, 1);
+      await addLargePhotos(page, 1);
       const before = await local(page);
       demo.faults.set('MobileCaseUpload', { ...fault, times: 1 });
       const done = answered(page, 'MobileCaseUpload');
@@ -308,7 +297,7 @@ describe('the submission', () => {
   it('a 10 MB confirmation is taken', async () => {
     tried++;
     const b = await device(SENT);
-    await addPhotos(b.page, 1);
+    await addLargePhotos(b.page, 1);
     demo.faults.set('MobileCaseUpload', { body: JSON.stringify([{ mtext: 'YES', Pad: pad }]), times: 1 });
     await openScreen(b.page, 'upPhoto', { name: 'pt', value: '1' });
     await expect
@@ -361,7 +350,7 @@ describe('replies that take 10 s', () => {
       },
       async () => {
         const b = await device(SENT);
-        await addPhotos(b.page, 1);
+        await addLargePhotos(b.page, 1);
         demo.faults.set('MobileCaseUpload', { delayMs: 10_000, times: 1 });
         await openScreen(b.page, 'upPhoto', { name: 'pt', value: '1' });
         await expect

@@ -14,13 +14,11 @@ import {
   type Demo,
   integrity,
   killAndRestart,
-  launchApp,
   onScreen,
   openScreen,
   recordingFiles,
   recordVoice,
-  seedDevice,
-  startApp,
+  seededBrowser,
   statusAllowed,
   useDemo,
 } from '../support-reliability.ts';
@@ -40,13 +38,7 @@ useDemo(
 const FORM_SAVED = "StatusId = 2, FITypesId = 5, RemarkText = '[101:X][1:NA]'";
 const SENT = "StatusId = 4, FITypesId = 5, RemarkText = '[101:X][1:NA][2:1][0:4]'";
 
-async function device(progress?: string): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, progress ? { progress } : {});
-  return b;
-}
+const device = (progress?: string) => seededBrowser(browsers, demo.url, { progress });
 
 async function kill(b: AppBrowser): Promise<Page> {
   const again = await killAndRestart(b, demo.url);

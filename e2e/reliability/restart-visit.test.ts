@@ -15,7 +15,7 @@ import {
   onScreen,
   openScreen,
   recordVoice,
-  seedDevice,
+  seededBrowser,
   startApp,
   takePhoto,
   useDemo,
@@ -40,13 +40,7 @@ const FORM_SAVED = "StatusId = 2, FITypesId = 5, RemarkText = '[101:X][1:NA]'";
 /** A second new case of the same list as CASE. */
 const SECOND = 240712;
 
-async function device(progress?: string): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, progress ? { progress } : {});
-  return b;
-}
+const device = (progress?: string) => seededBrowser(browsers, demo.url, { progress });
 
 const requestsOf = (method: string) => demo.requests.filter((r) => r.method === method).length;
 

@@ -16,10 +16,9 @@ import {
   openScreen,
   recordingFiles,
   recordVoice,
-  seedDevice,
+  seededBrowser,
   shellCached,
   signIn,
-  startApp,
   startTheDay,
   takePhoto,
   useDemo,
@@ -32,13 +31,7 @@ useDemo(browsers, (d) => {
   demo = d;
 });
 
-async function device(): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page);
-  return b;
-}
+const device = () => seededBrowser(browsers, demo.url);
 
 const photos = (page: Page) =>
   count(page, 'SELECT count(*) AS n FROM CasePhotos WHERE CaseDocumentId = ?', [CASE]);

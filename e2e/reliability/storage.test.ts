@@ -16,7 +16,7 @@ import {
   openScreen,
   recordingFiles,
   recordVoice,
-  seedDevice,
+  seededBrowser,
   startApp,
   storageUsage,
   takePhoto,
@@ -33,13 +33,7 @@ useDemo(browsers, (d) => {
 const photos = (b: AppBrowser) =>
   count(b.page, 'SELECT count(*) AS n FROM CasePhotos WHERE CaseDocumentId = ?', [CASE]);
 
-async function device(progress?: string): Promise<AppBrowser> {
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, progress ? { progress } : {});
-  return b;
-}
+const device = (progress?: string) => seededBrowser(browsers, demo.url, { progress });
 
 /**
  * No more room than the origin uses now, and the room the database's files already hold (its

@@ -15,14 +15,13 @@ import {
   closeMessage,
   count,
   demoFixture,
-  launchApp,
   naughtyStrings,
   onScreen,
   openScreen,
   pageMarks,
   seedDevice,
+  seededBrowser,
   signIn,
-  startApp,
 } from '../support-reliability.ts';
 
 type Demo = Awaited<ReturnType<typeof startDemo>>;
@@ -69,11 +68,7 @@ function hostileCases(base: CaseRecord): CaseRecord[] {
 
 async function device(fixture: Fixture, seed: { cases?: number[] } = {}): Promise<AppBrowser> {
   demo.reset(fixture);
-  const b = await launchApp();
-  browsers.push(b);
-  await startApp(b.page, demo.url);
-  await seedDevice(b.page, { fixture, ...seed });
-  return b;
+  return seededBrowser(browsers, demo.url, { fixture, ...seed });
 }
 
 /** What the page shows that only markup or a script could have made. */
